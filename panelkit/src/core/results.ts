@@ -1,0 +1,33 @@
+/** Outcome of one catalogue load; consumers switch on `kind`, never on the message. */
+export type LoadResult<T> = LoadSuccess<T> | LoadEmpty | LoadFailure;
+
+export interface LoadSuccess<T> {
+  readonly kind: 'success';
+  readonly data: T;
+}
+
+export interface LoadEmpty {
+  readonly kind: 'empty';
+  readonly message: string;
+}
+
+export interface LoadFailure {
+  readonly kind: 'failure';
+  readonly message: string;
+}
+
+export const EMPTY_MESSAGE = '暂无数据';
+
+/**
+ * The one shared empty result. Every list type shares it: it carries no data,
+ * so a single frozen value serves lists of series, chapters and pages alike.
+ */
+export const loadEmpty: LoadEmpty = Object.freeze({ kind: 'empty', message: EMPTY_MESSAGE });
+
+export function loadSuccess<T>(data: T): LoadSuccess<T> {
+  return Object.freeze({ kind: 'success', data });
+}
+
+export function loadFailure(message: string): LoadFailure {
+  return Object.freeze({ kind: 'failure', message });
+}

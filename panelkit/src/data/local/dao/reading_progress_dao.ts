@@ -1,0 +1,33 @@
+import type { SqlDriver } from '../../../platform/sql_driver.ts';
+import { readingProgressEntityFromRow, type ReadingProgressEntity } from '../entities/reading_progress_entity.ts';
+
+const UPSERT_PROGRESS =
+  'INSERT INTO reading_progress(channel, series_id, book_id, page_number, updated_at) VALUES(?1, ?2, ?3, ?4, ?5) ' +
+  'ON CONFLICT(channel, series_id, book_id) DO UPDATE SET page_number = excluded.page_number, updated_at = excluded.updated_at';
+const FIND_LATEST_BY_SERIES =
+  'SELECT * FROM reading_progress WHERE channel = ?1 AND series_id = ?2 ORDER BY updated_at DESC, id DESC LIMIT 1';
+const FIND_BY_BOOK = 'SELECT * FROM reading_progress WHERE channel = ?1 AND series_id = ?2 AND book_id = ?3 LIMIT 1';
+
+export class ReadingProgressDao {
+  constructor(private readonly _db: SqlDriver) {}
+
+  async upsertProgress(
+    channel: string,
+    seriesId: string,
+    bookId: string,
+    pageNumber: number,
+    updatedAt: number,
+  ): Promise<void> {
+    await this._db.execute(UPSERT_PROGRESS, [channel, seriesId, bookId, pageNumber, updatedAt]);
+  }
+
+  async findLatestBySeries(channel: string, seriesId: string): Promise<ReadingProgressEntity | undefined> {
+    const rows = await this._db.query(FIND_LATEST_BY_SERIES, [channel, seriesId]);
+    return rows.length === 0 ? undefined : readingProgressEntityFromRow(rows[0]);
+  }
+
+  async findByBook(channel: string, seriesId: string, bookId: string): Promise<ReadingProgressEntity | undefined> {
+    const rows = await this._db.query(FIND_BY_BOOK, [channel, seriesId, bookId]);
+    return rows.length === 0 ? undefined : readingProgressEntityFromRow(rows[0]);
+  }
+}

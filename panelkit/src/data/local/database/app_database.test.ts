@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemorySqlDriver } from '../../../platform/sqlite_memory_driver.ts';
+import type { SqlDriver } from '../../../platform/sql_driver.ts';
+import { AppDatabaseFactory, prepareSchema, resetOpenDatabasesForTesting } from './app_database.ts';
+import { appDatabaseMigrations } from './app_database_migrations.ts';
+
+/** The schema as the first release shipped it: reading positions only. */
+const VERSION_1_SCHEMA = [
+  'CREATE TABLE IF NOT EXISTS `reading_progress` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `channel` TEXT NOT NULL, `series_id` TEXT NOT NULL, `book_id` TEXT NOT NULL, `page_number` INTEGER NOT NULL, `updated_at` INTEGER NOT NULL)',
+  'CREATE INDEX `index_reading_progress_channel_series_id` ON `reading_progress` (`channel`, `series_id`)',
+  'CREATE UNIQUE INDEX `index_reading_progress_channel_series_id_book_id` ON `reading_progress` (`channel`, `series_id`, `book_id`)',
+];
+
+async function schemaObjects(driver: SqlDriver): Promise<string[]> {
+  const rows = await driver.query(
+    "SELECT type || ':' || name AS object FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+  );
+  return rows.map((row) => String(row.object));
+}
+
+/** Counts the statements a driver is asked to run, to see what an open does. */
+function counting(driver: SqlDriver) {
+  const seen: string[] = [];
+  const wrapped: SqlDriver = {
+    execute: (sql, params) => (seen.push(sql), driver.execute(sql, params)),
+    query: (sql, params) => driver.query(sql, params),
+    userVersion: () => driver.userVersion(),
+    migrate: (from, statements, to) => (seen.push(...statements), driver.migrate(from, statements, to)),
+  };
+  return { wrapped, seen };
+}
+
+function build(driver: SqlDriver, fileName = 'panelkit.db') {
+  return AppDatabaseFactory.databaseBuilder(fileName)
+    .addMigrations(appDatabaseMigrations)
+    .withDriverOpener(async () => driver)
+    .build();
+}
+
+const ALL_OBJECTS = [
+  'index:index_favorite_books_channel_series_id',
+  'index:index_favorite_books_updated_at',
+  'index:index_reading_progress_channel_series_id',
+  'index:index_reading_progress_channel_series_id_book_id',
+  'table:favorite_books',
+  'table:reading_progress',
+];
+
+describe('opening the library database', () => {
+  beforeEach(() => resetOpenDatabasesForTesting());
+
+  it('creates both tables and all four indices in a new file and records version 2', async () => {
+    const driver = await MemorySqlDriver.open();
+    await build(driver);
+    expect(await schemaObjects(driver)).toEqual(ALL_OBJECTS);
+    expect(await driver.userVersion()).toBe(2);
+  });
+
+  it('migrates a version-1 file, keeping every reading position', async () => {
+    const driver = await MemorySqlDriver.open();
+    for (const sql of VERSION_1_SCHEMA) await driver.execute(sql);
+    for (let i = 0; i < 5; i++) {
+      await driver.execute(
+        'INSERT INTO reading_progress(channel, series_id, book_id, page_number, updated_at) VALUES(?1, ?2, ?3, ?4, ?5)',
+        ['pavona-zbtj', `S${i}`, `B${i}`, i * 3, 1_700_000_000_000 + i],
+      );
+    }
+    await driver.execute('PRAGMA user_version = 1');
+
+    const database = await build(driver);
+
+    expect(await driver.userVersion()).toBe(2);
+    expect(await schemaObjects(driver)).toEqual(ALL_OBJECTS);
+    const rows = await driver.query('SELECT series_id, page_number, updated_at FROM reading_progress ORDER BY id');
+    expect(rows.map((row) => [row.series_id, row.page_number, row.updated_at])).toEqual([
+      ['S0', 0, 1_700_000_000_000],
+      ['S1', 3, 1_700_000_000_001],
+      ['S2', 6, 1_700_000_000_002],
+      ['S3', 9, 1_700_000_000_003],
+      ['S4', 12, 1_700_000_000_004],
+    ]);
+    expect(await database.favoriteBooksDao.listFavorites()).toEqual([]);
+  });
+
+  it('migrates a version-1 file that already has the bookshelf table', async () => {
+    const driver = await MemorySqlDriver.open();
+    for (const sql of VERSION_1_SCHEMA) await driver.execute(sql);
+    await driver.execute(
+      'CREATE TABLE `favorite_books` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `channel` TEXT NOT NULL, `series_id` TEXT NOT NULL, `library_id` TEXT NOT NULL, `title` TEXT NOT NULL, `slug` TEXT NOT NULL, `description` TEXT NOT NULL, `thumbnail_url` TEXT NOT NULL, `status` TEXT NOT NULL, `book_count` INTEGER NOT NULL, `updated_at` INTEGER NOT NULL)',
+    );
+    await driver.execute('CREATE INDEX `index_favorite_books_updated_at` ON `favorite_books` (`updated_at`)');
+    await driver.execute('PRAGMA user_version = 1');
+
+    await build(driver);
+    expect(await schemaObjects(driver)).toEqual(ALL_OBJECTS);
+    expect(await driver.userVersion()).toBe(2);
+  });
+
+  it('yields the same connection for a second open of the path and runs the schema once', async () => {
+    const { wrapped, seen } = counting(await MemorySqlDriver.open());
+    const first = await build(wrapped);
+    const second = await build(wrapped);
+    expect(second).toBe(first);
+    expect(second.readingProgressDao).toBe(first.readingProgressDao);
+    expect(seen.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(2);
+    expect(seen.filter((sql) => sql === 'PRAGMA foreign_keys = ON')).toHaveLength(1);
+  });
+
+  it('leaves nothing half-written when a schema statement fails', async () => {
+    const driver = await MemorySqlDriver.open();
+    const failing: SqlDriver = {
+      ...driver,
+      execute: driver.execute.bind(driver),
+      query: driver.query.bind(driver),
+      userVersion: driver.userVersion.bind(driver),
+      migrate: (from, statements, to) => driver.migrate(from, [...statements.slice(0, 3), 'CREATE TABL broken'], to),
+    };
+    await expect(build(failing)).rejects.toThrow(/syntax error/);
+    expect(await schemaObjects(driver)).toEqual([]);
+    expect(await driver.userVersion()).toBe(0);
+  });
+
+  it.each([
+    [3, /高于本应用支持的版本 2/],
+    [-1, /无效/],
+  ])('refuses a file of version %i without touching it', async (version, message) => {
+    const driver = await MemorySqlDriver.open();
+    await driver.execute('CREATE TABLE keep_me (x INTEGER)');
+    await driver.execute(`PRAGMA user_version = ${version}`);
+    await expect(build(driver)).rejects.toThrow(message);
+    expect(await schemaObjects(driver)).toEqual(['table:keep_me']);
+    expect(await driver.userVersion()).toBe(version);
+  });
+
+  it('fails a version-1 file when no migration leads to version 2', async () => {
+    const driver = await MemorySqlDriver.open();
+    await driver.execute('PRAGMA user_version = 1');
+    await expect(prepareSchema(driver, 2, [])).rejects.toThrow(/没有从数据库版本 1 升级到 2 的迁移/);
+  });
+
+  it('does not run the schema twice when another tab prepared the file first', async () => {
+    const driver = await MemorySqlDriver.open();
+    // Two tabs read version 0; the first one's schema change lands before the second's.
+    await Promise.all([prepareSchema(driver, 2, appDatabaseMigrations), prepareSchema(driver, 2, appDatabaseMigrations)]);
+    expect(await schemaObjects(driver)).toEqual(ALL_OBJECTS);
+  });
+
+  it('forgets a failed open so that a later start can try again', async () => {
+    const driver = await MemorySqlDriver.open();
+    let attempts = 0;
+    const opener = async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('OPFS unavailable');
+      return driver;
+    };
+    const builder = () =>
+      AppDatabaseFactory.databaseBuilder('retry.db').addMigrations(appDatabaseMigrations).withDriverOpener(opener).build();
+    await expect(builder()).rejects.toThrow('OPFS unavailable');
+    await expect(builder()).resolves.toBeDefined();
+  });
+});

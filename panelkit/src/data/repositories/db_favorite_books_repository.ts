@@ -1,0 +1,60 @@
+import type { FavoriteBookSummary } from '../../models/domain/records.ts';
+import { openDefaultAppDatabase } from '../local/database/app_database.ts';
+import type { FavoriteBooksDao } from '../local/dao/favorite_books_dao.ts';
+import type { FavoriteBookEntity } from '../local/entities/favorite_book_entity.ts';
+import { fromStoredMilliseconds, toStoredMilliseconds } from '../local/time_conversion.ts';
+import type { FavoriteBooksRepository } from './favorite_books_repository.ts';
+
+export class DbFavoriteBooksRepository implements FavoriteBooksRepository {
+  constructor(private readonly _dao: FavoriteBooksDao) {}
+
+  async listFavorites(): Promise<FavoriteBookSummary[]> {
+    const entities = await this._dao.listFavorites();
+    return entities.map((entity) => this._mapToDomain(entity));
+  }
+
+  async findFavoriteBySeries(channel: string, seriesId: string): Promise<FavoriteBookSummary | undefined> {
+    const entity = await this._dao.findByChannelAndSeriesId(channel, seriesId);
+    return entity === undefined ? undefined : this._mapToDomain(entity);
+  }
+
+  async saveFavorite(favorite: FavoriteBookSummary): Promise<void> {
+    await this._dao.upsertFavorite(
+      favorite.channel,
+      favorite.seriesId,
+      favorite.libraryId,
+      favorite.title,
+      favorite.slug,
+      favorite.description,
+      favorite.thumbnailUrl,
+      favorite.status,
+      favorite.bookCount,
+      toStoredMilliseconds(favorite.updatedAt),
+    );
+  }
+
+  async removeFavorite(channel: string, seriesId: string): Promise<void> {
+    await this._dao.deleteByChannelAndSeriesId(channel, seriesId);
+  }
+
+  private _mapToDomain(entity: FavoriteBookEntity): FavoriteBookSummary {
+    return Object.freeze({
+      channel: entity.channel,
+      seriesId: entity.seriesId,
+      libraryId: entity.libraryId,
+      title: entity.title,
+      slug: entity.slug,
+      description: entity.description,
+      thumbnailUrl: entity.thumbnailUrl,
+      status: entity.status,
+      bookCount: entity.bookCount,
+      updatedAt: fromStoredMilliseconds(entity.updatedAt),
+    });
+  }
+}
+
+/** Opens (creating or migrating) the database first; fails with the database error. */
+export async function createDefaultFavoriteBooksRepository(): Promise<FavoriteBooksRepository> {
+  const database = await openDefaultAppDatabase();
+  return new DbFavoriteBooksRepository(database.favoriteBooksDao);
+}

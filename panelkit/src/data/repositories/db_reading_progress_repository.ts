@@ -1,0 +1,45 @@
+import type { ReadingProgress } from '../../models/domain/records.ts';
+import { openDefaultAppDatabase } from '../local/database/app_database.ts';
+import type { ReadingProgressDao } from '../local/dao/reading_progress_dao.ts';
+import type { ReadingProgressEntity } from '../local/entities/reading_progress_entity.ts';
+import { fromStoredMilliseconds, toStoredMilliseconds } from '../local/time_conversion.ts';
+import type { ReadingProgressRepository } from './reading_progress_repository.ts';
+
+export class DbReadingProgressRepository implements ReadingProgressRepository {
+  constructor(private readonly _dao: ReadingProgressDao) {}
+
+  async saveProgress(progress: ReadingProgress): Promise<void> {
+    await this._dao.upsertProgress(
+      progress.channel,
+      progress.seriesId,
+      progress.bookId,
+      progress.pageNumber,
+      toStoredMilliseconds(progress.updatedAt),
+    );
+  }
+
+  async findLatestBySeries(channel: string, seriesId: string): Promise<ReadingProgress | undefined> {
+    const entity = await this._dao.findLatestBySeries(channel, seriesId);
+    return entity === undefined ? undefined : this._mapToDomain(entity);
+  }
+
+  async findByBook(channel: string, seriesId: string, bookId: string): Promise<ReadingProgress | undefined> {
+    const entity = await this._dao.findByBook(channel, seriesId, bookId);
+    return entity === undefined ? undefined : this._mapToDomain(entity);
+  }
+
+  private _mapToDomain(entity: ReadingProgressEntity): ReadingProgress {
+    return Object.freeze({
+      channel: entity.channel,
+      seriesId: entity.seriesId,
+      bookId: entity.bookId,
+      pageNumber: entity.pageNumber,
+      updatedAt: fromStoredMilliseconds(entity.updatedAt),
+    });
+  }
+}
+
+export async function createDefaultReadingProgressRepository(): Promise<ReadingProgressRepository> {
+  const database = await openDefaultAppDatabase();
+  return new DbReadingProgressRepository(database.readingProgressDao);
+}

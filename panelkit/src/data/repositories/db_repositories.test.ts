@@ -1,0 +1,142 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FavoriteBookSummary, ReadingProgress } from '../../models/domain/records.ts';
+import { MemorySqlDriver } from '../../platform/sqlite_memory_driver.ts';
+import { setSqlDriverOpener } from '../../platform/sql_driver_registry.ts';
+import { resetOpenDatabasesForTesting } from '../local/database/app_database.ts';
+import { createDefaultFavoriteBooksRepository } from './db_favorite_books_repository.ts';
+import { createDefaultReadingProgressRepository } from './db_reading_progress_repository.ts';
+
+beforeEach(() => {
+  resetOpenDatabasesForTesting();
+  setSqlDriverOpener(() => MemorySqlDriver.open());
+});
+
+function progress(bookId: string, pageNumber: number, at: number, over: Partial<ReadingProgress> = {}): ReadingProgress {
+  return { channel: 'pavona-zbtj', seriesId: 'S1', bookId, pageNumber, updatedAt: new Date(at), ...over };
+}
+
+function favorite(seriesId: string, at: number, over: Partial<FavoriteBookSummary> = {}): FavoriteBookSummary {
+  return {
+    channel: 'pavona-zbtj',
+    seriesId,
+    libraryId: 'lib',
+    title: `标题${seriesId}`,
+    slug: seriesId,
+    description: '',
+    thumbnailUrl: 'https://img.example/c.jpg',
+    status: 'active',
+    bookCount: 12,
+    updatedAt: new Date(at),
+    ...over,
+  };
+}
+
+describe('reading positions', () => {
+  it('keeps one row per chapter: a later save replaces page and time', async () => {
+    const repository = await createDefaultReadingProgressRepository();
+    await repository.saveProgress(progress('B1', 3, 1000));
+    await repository.saveProgress(progress('B1', 7, 2000));
+    const found = await repository.findByBook('pavona-zbtj', 'S1', 'B1');
+    expect(found).toEqual(progress('B1', 7, 2000));
+    expect(await repository.findLatestBySeries('pavona-zbtj', 'S1')).toEqual(progress('B1', 7, 2000));
+  });
+
+  it('makes the chapter saved last the latest of the series', async () => {
+    const repository = await createDefaultReadingProgressRepository();
+    await repository.saveProgress(progress('A', 1, 1000));
+    await repository.saveProgress(progress('B', 2, 2000));
+    expect((await repository.findLatestBySeries('pavona-zbtj', 'S1'))?.bookId).toBe('B');
+    await repository.saveProgress(progress('A', 4, 3000));
+    expect(await repository.findLatestBySeries('pavona-zbtj', 'S1')).toEqual(progress('A', 4, 3000));
+  });
+
+  it('breaks a tie of equal times by the row created later, whichever was saved second', async () => {
+    const repository = await createDefaultReadingProgressRepository();
+    await repository.saveProgress(progress('A', 1, 500));
+    await repository.saveProgress(progress('B', 1, 900));
+    // A is saved again, last, with B's time: B's row is still the newer one.
+    await repository.saveProgress(progress('A', 2, 900));
+    expect((await repository.findLatestBySeries('pavona-zbtj', 'S1'))?.bookId).toBe('B');
+  });
+
+  it('keeps series apart by channel and answers none for a series never opened', async () => {
+    const repository = await createDefaultReadingProgressRepository();
+    await repository.saveProgress(progress('B1', 3, 1000));
+    expect(await repository.findByBook('pavona-jxmh', 'S1', 'B1')).toBeUndefined();
+    expect(await repository.findLatestBySeries('pavona-jxmh', 'S1')).toBeUndefined();
+    expect(await repository.findLatestBySeries('pavona-zbtj', 'S2')).toBeUndefined();
+  });
+
+  it.each([
+    ['an ordinary instant', 1_734_567_890_123],
+    ['an instant before 1970', -1_234],
+    ['the epoch', 0],
+  ])('stores %s as whole milliseconds and reads it back as the same instant', async (_, ms) => {
+    const repository = await createDefaultReadingProgressRepository();
+    await repository.saveProgress(progress('B1', 0, ms));
+    const found = await repository.findByBook('pavona-zbtj', 'S1', 'B1');
+    expect(found?.updatedAt).toBeInstanceOf(Date);
+    expect(found?.updatedAt.getTime()).toBe(ms);
+    expect(found?.updatedAt.toISOString()).toBe(new Date(ms).toISOString());
+  });
+});
+
+describe('favourites', () => {
+  it('shares the progress store connection, opened once', async () => {
+    const opened: unknown[] = [];
+    setSqlDriverOpener(async () => {
+      const driver = await MemorySqlDriver.open();
+      opened.push(driver);
+      return driver;
+    });
+    const favorites = await createDefaultFavoriteBooksRepository();
+    const positions = await createDefaultReadingProgressRepository();
+    await favorites.saveFavorite(favorite('S1', 1000));
+    await positions.saveProgress(progress('B1', 3, 1000));
+    expect(opened).toHaveLength(1);
+  });
+
+  it('keeps one favourite per series: a second save replaces every field and moves it to the front', async () => {
+    const repository = await createDefaultFavoriteBooksRepository();
+    await repository.saveFavorite(favorite('S1', 1000));
+    await repository.saveFavorite(favorite('S2', 2000));
+    const again = favorite('S1', 3000, { title: '新标题', description: '简介', bookCount: 30, status: 'done' });
+    await repository.saveFavorite(again);
+    const list = await repository.listFavorites();
+    expect(list.map((item) => item.seriesId)).toEqual(['S1', 'S2']);
+    expect(list[0]).toEqual(again);
+  });
+
+  it('lists favourites of the same millisecond with the row created later first', async () => {
+    const repository = await createDefaultFavoriteBooksRepository();
+    await repository.saveFavorite(favorite('S1', 1000));
+    await repository.saveFavorite(favorite('S2', 1000));
+    await repository.saveFavorite(favorite('S3', 1000));
+    expect((await repository.listFavorites()).map((item) => item.seriesId)).toEqual(['S3', 'S2', 'S1']);
+  });
+
+  it('removes a favourite and completes quietly for one that is not stored', async () => {
+    const repository = await createDefaultFavoriteBooksRepository();
+    await repository.saveFavorite(favorite('S1', 1000));
+    await repository.removeFavorite('pavona-zbtj', 'S1');
+    await repository.removeFavorite('pavona-zbtj', 'never');
+    expect(await repository.findFavoriteBySeries('pavona-zbtj', 'S1')).toBeUndefined();
+    expect(await repository.listFavorites()).toEqual([]);
+  });
+
+  it('keeps the same series id under two channels as two favourites', async () => {
+    const repository = await createDefaultFavoriteBooksRepository();
+    await repository.saveFavorite(favorite('S1', 1000));
+    await repository.saveFavorite(favorite('S1', 2000, { channel: 'pavona-jxmh', title: '另一个' }));
+    expect((await repository.findFavoriteBySeries('pavona-zbtj', 'S1'))?.title).toBe('标题S1');
+    expect((await repository.findFavoriteBySeries('pavona-jxmh', 'S1'))?.title).toBe('另一个');
+  });
+
+  it('fails the operation with the database error instead of hiding it', async () => {
+    const driver = await MemorySqlDriver.open();
+    setSqlDriverOpener(async () => driver);
+    const repository = await createDefaultFavoriteBooksRepository();
+    await driver.execute('DROP TABLE favorite_books');
+    await expect(repository.listFavorites()).rejects.toThrow(/no such table/);
+  });
+});

@@ -1,0 +1,183 @@
+import type { SqlRequest, SqlResult } from './sqlite_executor.ts';
+
+/*
+ * One tab at a time can hold the database files (the OPFS pool keeps them
+ * exclusively), so the tabs of one origin elect an owner with a Web Lock held
+ * by their database worker. The owner runs every statement; the other tabs
+ * send theirs over a BroadcastChannel and wait for the reply. When the owner
+ * closes, its lock goes with its worker, the next waiting tab takes the lock,
+ * opens the files and announces itself, and the others send it whatever was
+ * still unanswered. The statements the app sends are idempotent (upserts,
+ * deletes, selects and a versioned schema change), so a statement the old
+ * owner ran but could not answer may safely run again.
+ */
+
+/** Milliseconds a tab waits for the owning tab before giving up on a statement. */
+export const REMOTE_REPLY_TIMEOUT_MS = 15_000;
+/** How many answered remote requests the owner remembers, to answer a resend without running it twice. */
+const ANSWERED_MEMORY = 256;
+
+export const DATABASE_TAB_TIMEOUT_MESSAGE = '数据库正被本应用的另一个标签页使用且没有响应，请关闭其他标签页后重试';
+
+export type HubMessage =
+  | { readonly type: 'request'; readonly from: string; readonly id: number; readonly request: SqlRequest }
+  | { readonly type: 'reply'; readonly to: string; readonly id: number; readonly ok: boolean; readonly result?: SqlResult; readonly error?: string }
+  | { readonly type: 'owner-ready'; readonly owner: string };
+
+export interface HubChannel {
+  post(message: HubMessage): void;
+  listen(handler: (message: HubMessage) => void): void;
+}
+
+/** Runs a request on the open files; only the owner has one. */
+export type SqlRunner = (request: SqlRequest) => SqlResult;
+
+export interface HubEnvironment {
+  readonly hubId: string;
+  readonly channel: HubChannel;
+  /** Calls `whenGranted` once this hub holds the lock; the lock is kept until the hub's context ends. */
+  requestOwnership(whenGranted: () => void): void;
+  /** Opens the files; called once, when ownership is granted. */
+  openFiles(): Promise<SqlRunner>;
+  setTimer(callback: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+}
+
+interface Pending {
+  readonly request: SqlRequest;
+  readonly resolve: (result: SqlResult) => void;
+  readonly reject: (error: Error) => void;
+  timer?: unknown;
+}
+
+type Role =
+  | { readonly kind: 'follower' }
+  | { readonly kind: 'opening'; readonly queued: HubMessage[] }
+  | { readonly kind: 'owner'; readonly run: SqlRunner }
+  | { readonly kind: 'failed'; readonly error: Error };
+
+export class DatabaseHub {
+  private _role: Role = { kind: 'follower' };
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _answered = new Map<string, HubMessage & { type: 'reply' }>();
+
+  constructor(private readonly _env: HubEnvironment) {}
+
+  start(): void {
+    this._env.channel.listen((message) => this._onMessage(message));
+    this._env.requestOwnership(() => void this._becomeOwner());
+  }
+
+  get role(): Role['kind'] {
+    return this._role.kind;
+  }
+
+  /** Runs one request on this tab's behalf, wherever the files are open. */
+  run(request: SqlRequest): Promise<SqlResult> {
+    const role = this._role;
+    if (role.kind === 'owner') return settle(() => role.run(request));
+    if (role.kind === 'failed') return Promise.reject(role.error);
+    return new Promise<SqlResult>((resolve, reject) => {
+      const id = this._nextId++;
+      const pending: Pending = { request, resolve, reject };
+      this._pending.set(id, pending);
+      // While opening, the request waits here and runs once the files are open.
+      if (role.kind === 'follower') this._sendRemote(id, pending);
+    });
+  }
+
+  private _sendRemote(id: number, pending: Pending): void {
+    if (pending.timer !== undefined) this._env.clearTimer(pending.timer);
+    pending.timer = this._env.setTimer(() => {
+      if (this._pending.get(id) !== pending || this._role.kind !== 'follower') return;
+      this._pending.delete(id);
+      pending.reject(new Error(DATABASE_TAB_TIMEOUT_MESSAGE));
+    }, REMOTE_REPLY_TIMEOUT_MS);
+    this._env.channel.post({ type: 'request', from: this._env.hubId, id, request: pending.request });
+  }
+
+  private async _becomeOwner(): Promise<void> {
+    const queued: HubMessage[] = [];
+    this._role = { kind: 'opening', queued };
+    for (const pending of this._pending.values()) {
+      if (pending.timer !== undefined) this._env.clearTimer(pending.timer);
+    }
+    let run: SqlRunner;
+    try {
+      run = await this._env.openFiles();
+    } catch (cause) {
+      const error = cause instanceof Error ? cause : new Error(String(cause));
+      this._role = { kind: 'failed', error };
+      for (const pending of this._pending.values()) pending.reject(error);
+      this._pending.clear();
+      for (const message of queued) this._onMessage(message);
+      return;
+    }
+    this._role = { kind: 'owner', run };
+    // Our own unanswered requests first, in the order they were made.
+    const own = [...this._pending.entries()].sort(([a], [b]) => a - b);
+    this._pending.clear();
+    for (const [, pending] of own) settle(() => run(pending.request)).then(pending.resolve, pending.reject);
+    for (const message of queued) this._onMessage(message);
+    this._env.channel.post({ type: 'owner-ready', owner: this._env.hubId });
+  }
+
+  private _onMessage(message: HubMessage): void {
+    const role = this._role;
+    switch (message.type) {
+      case 'request':
+        if (role.kind === 'opening') role.queued.push(message);
+        else if (role.kind === 'owner') this._answer(message, role.run);
+        else if (role.kind === 'failed') this._reply(message, false, undefined, role.error.message);
+        return;
+      case 'reply': {
+        if (message.to !== this._env.hubId) return;
+        const pending = this._pending.get(message.id);
+        if (pending === undefined) return;
+        this._pending.delete(message.id);
+        if (pending.timer !== undefined) this._env.clearTimer(pending.timer);
+        if (message.ok) pending.resolve(message.result);
+        else pending.reject(new Error(message.error ?? 'Bad state: database request failed'));
+        return;
+      }
+      case 'owner-ready':
+        if (message.owner === this._env.hubId || role.kind !== 'follower') return;
+        for (const [id, pending] of [...this._pending.entries()].sort(([a], [b]) => a - b)) {
+          this._sendRemote(id, pending);
+        }
+        return;
+    }
+  }
+
+  private _answer(message: HubMessage & { type: 'request' }, run: SqlRunner): void {
+    const key = `${message.from}:${message.id}`;
+    const earlier = this._answered.get(key);
+    if (earlier !== undefined) {
+      this._env.channel.post(earlier);
+      return;
+    }
+    try {
+      this._reply(message, true, run(message.request));
+    } catch (error) {
+      this._reply(message, false, undefined, error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private _reply(request: HubMessage & { type: 'request' }, ok: boolean, result?: SqlResult, error?: string): void {
+    const reply = { type: 'reply', to: request.from, id: request.id, ok, result, error } as const;
+    if (this._role.kind === 'owner') {
+      this._answered.set(`${request.from}:${request.id}`, reply);
+      if (this._answered.size > ANSWERED_MEMORY) this._answered.delete(this._answered.keys().next().value!);
+    }
+    this._env.channel.post(reply);
+  }
+}
+
+function settle(work: () => SqlResult): Promise<SqlResult> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}

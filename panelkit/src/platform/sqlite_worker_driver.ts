@@ -1,0 +1,64 @@
+import type { SqlDriver, SqlRow, SqlValue } from './sql_driver.ts';
+import type { SqlRequest, SqlResult } from './sqlite_executor.ts';
+import type { WorkerInit, WorkerReply, WorkerRequest } from './sqlite_db_worker.ts';
+
+/**
+ * The browser's driver: statements go to this tab's database worker, which
+ * runs them on the OPFS files or forwards them to the tab that holds them.
+ */
+export class WorkerSqlDriver implements SqlDriver {
+  private _nextId = 1;
+  private readonly _pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+
+  private constructor(private readonly _worker: Worker) {
+    _worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const pending = this._pending.get(reply.id);
+      if (pending === undefined) return;
+      this._pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.result);
+      else pending.reject(new Error(reply.error ?? 'Bad state: database request failed'));
+    };
+    _worker.onerror = (event) => {
+      // A worker that cannot even start (a blocked script, a failed wasm
+      // fetch) fails every statement with the browser's reason.
+      const error = new Error(`本地数据库无法启动：${event.message || '未知错误'}`);
+      for (const pending of this._pending.values()) pending.reject(error);
+      this._pending.clear();
+    };
+  }
+
+  /** Starts the worker and waits until the database answers, from this tab or the owning one. */
+  static async open(fileName: string): Promise<WorkerSqlDriver> {
+    if (typeof Worker === 'undefined') throw new Error('此浏览器不支持后台线程，无法打开本地数据库');
+    const worker = new Worker(new URL('./sqlite_db_worker.ts', import.meta.url), { type: 'module', name: 'panelkit-db' });
+    worker.postMessage({ type: 'init', fileName } satisfies WorkerInit);
+    const driver = new WorkerSqlDriver(worker);
+    await driver.userVersion();
+    return driver;
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    return this._send({ op: 'execute', sql, params: [...params] }) as Promise<void>;
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this._send({ op: 'query', sql, params: [...params] }) as Promise<SqlRow[]>;
+  }
+
+  userVersion(): Promise<number> {
+    return this._send({ op: 'userVersion' }) as Promise<number>;
+  }
+
+  migrate(fromVersion: number, statements: readonly string[], toVersion: number): Promise<boolean> {
+    return this._send({ op: 'migrate', fromVersion, statements: [...statements], toVersion }) as Promise<boolean>;
+  }
+
+  private _send(request: SqlRequest): Promise<SqlResult> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this._worker.postMessage({ type: 'request', id, request } satisfies WorkerRequest);
+    });
+  }
+}

@@ -1,0 +1,42 @@
+import {
+  createDefaultFavoriteBooksRepository,
+  createDefaultMangaRepository,
+  createDefaultReadingProgressRepository,
+  type FavoriteBooksRepository,
+  type MangaRepository,
+  type ReadingProgressRepository,
+} from 'panelkit';
+import { MinorModeService } from './minor_mode_service.ts';
+
+/** The service container: built once by `bootstrap`, kept for the life of the page. */
+export class AppServices {
+  readonly mangaRepositories = new Map<string, MangaRepository>();
+
+  constructor(
+    readonly favoriteBooksRepository: FavoriteBooksRepository,
+    readonly readingProgressRepository: ReadingProgressRepository,
+    readonly minorModeService: MinorModeService,
+  ) {}
+
+  /**
+   * Strictly in this order: the favourites open (and create or migrate) the
+   * database, the progress store reuses that connection, then minor mode reads
+   * its preferences. Any failure fails the whole container.
+   */
+  static async bootstrap(): Promise<AppServices> {
+    const favorites = await createDefaultFavoriteBooksRepository();
+    const progress = await createDefaultReadingProgressRepository();
+    const minorMode = await MinorModeService.bootstrap();
+    return new AppServices(favorites, progress, minorMode);
+  }
+
+  /** One repository per channel text exactly as given: no trimming, no case folding. */
+  repositoryForChannel(channel: string): MangaRepository {
+    let repository = this.mangaRepositories.get(channel);
+    if (repository === undefined) {
+      repository = createDefaultMangaRepository(channel);
+      this.mangaRepositories.set(channel, repository);
+    }
+    return repository;
+  }
+}

@@ -1,0 +1,70 @@
+/** The part of the Web Storage API the store uses; injectable for tests. */
+export interface KeyValueStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/**
+ * Persistent key-value preferences over `localStorage`. Everything is read
+ * into memory once, so reads are synchronous; writes go to storage first and
+ * reach the memory copy only when storage took them, so a failed write
+ * (quota, storage disabled) leaves both exactly as they were.
+ */
+export class PreferenceStore {
+  private readonly _values: Map<string, string>;
+
+  private constructor(private readonly _storage: KeyValueStorage, values: Map<string, string>) {
+    this._values = values;
+  }
+
+  static async open(storage: KeyValueStorage = globalThis.localStorage): Promise<PreferenceStore> {
+    const values = new Map<string, string>();
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key === null) continue;
+      const value = storage.getItem(key);
+      if (value !== null) values.set(key, value);
+    }
+    return new PreferenceStore(storage, values);
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this._values.get(key);
+    if (value === 'true') return true;
+    if (value === 'false') return false;
+    return undefined;
+  }
+
+  getString(key: string): string | undefined {
+    return this._values.get(key);
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this._write(key, value ? 'true' : 'false');
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await this._write(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this._storage.removeItem(key);
+    this._values.delete(key);
+  }
+
+  private async _write(key: string, value: string): Promise<void> {
+    this._storage.setItem(key, value);
+    this._values.set(key, value);
+  }
+}
+
+let sharedStore: Promise<PreferenceStore> | undefined;
+
+/** The process-wide store, opened on first use. */
+export function sharedPreferences(): Promise<PreferenceStore> {
+  sharedStore ??= PreferenceStore.open();
+  return sharedStore;
+}
