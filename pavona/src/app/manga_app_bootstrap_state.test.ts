@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import type { AppServices } from './app_services.ts';
+import { MangaAppBootstrapState, type BootstrapDependencies } from './manga_app_bootstrap_state.ts';
+
+/** A dependency whose promise the test settles by hand, to walk through every state. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function harness(accepted: boolean) {
+  const log: string[] = [];
+  const read = deferred<boolean>();
+  const beacon = deferred<void>();
+  const services = deferred<AppServices>();
+  const deps: BootstrapDependencies = {
+    readAgreementAccepted: () => (log.push('read'), read.promise),
+    writeAgreementAccepted: async () => void log.push('write'),
+    initBeacon: () => (log.push('beacon'), beacon.promise),
+    bootstrapServices: () => (log.push('bootstrap'), services.promise),
+  };
+  const state = new MangaAppBootstrapState(deps);
+  state.start();
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { state, log, read, beacon, services, settle, accepted };
+}
+
+const fakeServices = { tag: 'services' } as unknown as AppServices;
+
+describe('the start sequence', () => {
+  it('first start: gate, and nothing is started before the user agrees', async () => {
+    const h = harness(false);
+    expect(h.state.view.kind).toBe('loading');
+    h.read.resolve(false);
+    await h.settle();
+    expect(h.state.view.kind).toBe('gate');
+    expect(h.log).toEqual(['read']);
+  });
+
+  it('agreeing stores the flag, starts the beacon, then the services, then shows the shell', async () => {
+    const h = harness(false);
+    h.read.resolve(false);
+    await h.settle();
+    const agreeing = h.state.handleAgree();
+    await h.settle();
+    expect(h.log).toEqual(['read', 'write', 'beacon']);
+    expect(h.state.view.kind).toBe('gate');
+    h.beacon.resolve();
+    await agreeing;
+    expect(h.state.view.kind).toBe('loading');
+    expect(h.log).toEqual(['read', 'write', 'beacon', 'bootstrap']);
+    h.services.resolve(fakeServices);
+    await h.settle();
+    expect(h.state.view).toEqual({ kind: 'shell', services: fakeServices });
+  });
+
+  it('a second tap on agree while the first is stored starts nothing twice', async () => {
+    const h = harness(false);
+    h.read.resolve(false);
+    await h.settle();
+    void h.state.handleAgree();
+    void h.state.handleAgree();
+    h.beacon.resolve();
+    await h.settle();
+    expect(h.log.filter((entry) => entry === 'beacon')).toHaveLength(1);
+    expect(h.log.filter((entry) => entry === 'bootstrap')).toHaveLength(1);
+  });
+
+  it('a later start skips the gate and waits for the beacon before the services', async () => {
+    const h = harness(true);
+    h.read.resolve(true);
+    await h.settle();
+    expect(h.log).toEqual(['read', 'beacon']);
+    expect(h.state.view.kind).toBe('loading');
+    h.beacon.resolve();
+    await h.settle();
+    expect(h.log).toEqual(['read', 'beacon', 'bootstrap']);
+    h.services.resolve(fakeServices);
+    await h.settle();
+    expect(h.state.view.kind).toBe('shell');
+  });
+
+  it('a failed bootstrap shows the error and is never retried by a redraw', async () => {
+    const h = harness(true);
+    h.read.resolve(true);
+    h.beacon.resolve();
+    await h.settle();
+    const failure = new Error('no OPFS');
+    h.services.reject(failure);
+    await h.settle();
+    expect(h.state.view).toEqual({ kind: 'failed', error: failure });
+    h.state.start(); // a remount redraws
+    expect(h.state.view).toEqual({ kind: 'failed', error: failure });
+    expect(h.log.filter((entry) => entry === 'bootstrap')).toHaveLength(1);
+  });
+
+  it('drops results that arrive after disposal', async () => {
+    const h = harness(false);
+    let redraws = 0;
+    h.state.subscribe(() => redraws++);
+    h.state.dispose();
+    h.read.resolve(false);
+    await h.settle();
+    expect(redraws).toBe(0);
+    expect(h.state.view.kind).toBe('loading');
+  });
+});

@@ -1,0 +1,123 @@
+import type { AppServices } from './app_services.ts';
+
+export const USER_AGREEMENT_ACCEPTED_KEY = 'user_agreement_accepted';
+
+export interface BootstrapDependencies {
+  /** The stored acceptance flag; absent counts as false. */
+  readAgreementAccepted(): Promise<boolean>;
+  writeAgreementAccepted(): Promise<void>;
+  initBeacon(): Promise<void>;
+  bootstrapServices(): Promise<AppServices>;
+}
+
+export type BootstrapView =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'gate' }
+  | { readonly kind: 'shell'; readonly services: AppServices }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+type ServicesOutcome = { readonly kind: 'pending' } | { readonly kind: 'done'; readonly services: AppServices } | { readonly kind: 'failed'; readonly error: unknown };
+
+/**
+ * The start sequence of the app, apart from rendering: checking the
+ * agreement flag, the gate, starting the services, then the shell or the
+ * error. Results that arrive after `dispose` are dropped.
+ */
+export class MangaAppBootstrapState {
+  isCheckingAgreement = true;
+  hasAcceptedAgreement = false;
+  private _servicesFuture?: Promise<AppServices>;
+  private _services: ServicesOutcome = { kind: 'pending' };
+  private _agreeing = false;
+  private _started = false;
+  private _mounted = true;
+  private _view: BootstrapView = { kind: 'loading' };
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _deps: BootstrapDependencies) {}
+
+  /** Starts `_checkAgreementStatus` once; later calls only mark the owner as mounted again. */
+  start(): void {
+    this._mounted = true;
+    if (this._started) {
+      // Remounted (React's strict mode does this): show whatever settled meanwhile.
+      this._redraw();
+      return;
+    }
+    this._started = true;
+    void this._checkAgreementStatus();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  get view(): BootstrapView {
+    return this._view;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getView = (): BootstrapView => this._view;
+
+  /**
+   * The gate's "同意". A second tap while the first is still being stored
+   * does nothing, so the host and the analytics hear of the grant once.
+   */
+  async handleAgree(): Promise<void> {
+    if (this._agreeing || this.hasAcceptedAgreement) return;
+    this._agreeing = true;
+    try {
+      await this._deps.writeAgreementAccepted();
+      await this._deps.initBeacon();
+      if (!this._mounted) return;
+      this.hasAcceptedAgreement = true;
+      this._redraw();
+    } finally {
+      this._agreeing = false;
+    }
+  }
+
+  private async _checkAgreementStatus(): Promise<void> {
+    const accepted = await this._deps.readAgreementAccepted();
+    if (accepted) await this._deps.initBeacon();
+    if (!this._mounted) return;
+    this.hasAcceptedAgreement = accepted;
+    this.isCheckingAgreement = false;
+    this._redraw();
+  }
+
+  private _redraw(): void {
+    this._view = this._computeView();
+    for (const listener of this._listeners) listener();
+  }
+
+  private _computeView(): BootstrapView {
+    if (this.isCheckingAgreement) return { kind: 'loading' };
+    if (!this.hasAcceptedAgreement) return { kind: 'gate' };
+    this._ensureServices();
+    const outcome = this._services;
+    if (outcome.kind === 'done') return { kind: 'shell', services: outcome.services };
+    if (outcome.kind === 'failed') return { kind: 'failed', error: outcome.error };
+    return { kind: 'loading' };
+  }
+
+  /** The services operation is created on first use and never again. */
+  private _ensureServices(): void {
+    if (this._servicesFuture !== undefined) return;
+    const future = this._deps.bootstrapServices();
+    this._servicesFuture = future;
+    future.then(
+      (services) => this._settle({ kind: 'done', services }),
+      (error: unknown) => this._settle({ kind: 'failed', error }),
+    );
+  }
+
+  private _settle(outcome: ServicesOutcome): void {
+    this._services = outcome;
+    if (this._mounted) this._redraw();
+  }
+}
