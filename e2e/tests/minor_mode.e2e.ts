@@ -1,0 +1,49 @@
+import { expect, type Page, test } from '@playwright/test';
+import { agreeAndReachShell, snapshot } from '../support/app.ts';
+
+async function typePin(page: Page, pin: string) {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).tap();
+}
+
+test('minor mode turns on with a PIN and off only with the same PIN', async ({ page }) => {
+  await agreeAndReachShell(page);
+  const card = page.getByTestId('minor-mode-card');
+  await expect(card).toContainText('未开启，点击开启保护');
+
+  await card.tap();
+  await expect(page.getByText('设置未成年模式密码')).toBeVisible();
+  await expect(page.getByText('请输入4位数字作为未成年模式保护密码')).toBeVisible();
+  await typePin(page, '25');
+  await expect(page.getByTestId('pin-dot-1')).toHaveAttribute('data-filled', 'true');
+  await expect(page.getByTestId('pin-dot-2')).toHaveAttribute('data-filled', 'false');
+  await snapshot(page, 'minor-mode-enable');
+  await typePin(page, '80');
+  await expect(page.getByTestId('snackbar')).toHaveText('未成年模式已开启');
+  await expect(card).toContainText('已开启');
+  const record = await page.evaluate(() => localStorage.getItem('minor_mode_pin'));
+  expect(record).not.toBeNull();
+  expect(record).not.toContain('2580');
+
+  await card.tap();
+  await expect(page.getByText('验证密码关闭模式')).toBeVisible();
+  await typePin(page, '1111');
+  await expect(page.getByTestId('snackbar')).toHaveText('密码错误，请重试');
+  await expect(page.getByTestId('pin-dot-0')).toHaveAttribute('data-filled', 'false');
+  await snapshot(page, 'minor-mode-wrong-pin');
+
+  await typePin(page, '2580');
+  await expect(page.getByTestId('snackbar')).toHaveText('未成年模式已关闭');
+  await expect(card).toContainText('未开启，点击开启保护');
+  expect(await page.evaluate(() => [localStorage.getItem('minor_mode_pin'), localStorage.getItem('minor_mode_enabled')])).toEqual([
+    null,
+    'false',
+  ]);
+});
+
+test('leaving the PIN screen with back keeps the mode as it was', async ({ page }) => {
+  await agreeAndReachShell(page);
+  await page.getByTestId('minor-mode-card').tap();
+  await typePin(page, '12');
+  await page.goBack();
+  await expect(page.getByTestId('minor-mode-card')).toContainText('未开启，点击开启保护');
+});

@@ -1,0 +1,14 @@
+import { expect, test } from '@playwright/test';
+
+test('a database that cannot be opened shows the start-up error', async ({ page }) => {
+  // A browser without OPFS: the worker cannot reach the origin's files.
+  await page.addInitScript(() => {
+    localStorage.setItem('user_agreement_accepted', 'true');
+  });
+  await page.context().route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await page.goto('/');
+  const error = page.getByTestId('bootstrap-error');
+  await expect(error).toBeVisible({ timeout: 20_000 });
+  await expect(error).toContainText('应用初始化失败：');
+  await expect(page.getByTestId('app-shell')).toHaveCount(0);
+});
