@@ -57,3 +57,40 @@ export { WorkerSqlDriver } from './platform/sqlite_worker_driver.ts';
 export { DATABASE_TAB_TIMEOUT_MESSAGE } from './platform/database_hub.ts';
 export { reportError, setErrorReporter } from './platform/error_reporting.ts';
 export type { ErrorReporter } from './platform/error_reporting.ts';
+
+// Catalogue
+export { configureCatalogueApi, catalogueApiSettings } from './network/api_settings.ts';
+export type { CatalogueApiSettings } from './network/api_settings.ts';
+export {
+  HttpClient,
+  HttpClientFactory,
+  HttpClientError,
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_RECEIVE_TIMEOUT_MS,
+} from './network/http_client_factory.ts';
+export type {
+  HttpClientOptions,
+  HttpClientErrorKind,
+  HttpResponse,
+  GetOptions,
+  QueryParameters,
+} from './network/http_client_factory.ts';
+export { HttpApiService, API_KEY_HEADER } from './network/api_service.ts';
+export type { ApiService } from './network/api_service.ts';
+export { JsonFormatError } from './models/common/json_fields.ts';
+export type { JsonObject } from './models/common/json_fields.ts';
+export { PaginatedListResponse } from './models/common/paginated_list_response.ts';
+export { SeriesItem, SeriesListResponse } from './models/series/series_item.ts';
+export { ChannelBookItem, ChannelBookListResponse } from './models/books/channel_book_item.ts';
+export { ChannelBookPage } from './models/books/channel_book_page.ts';
+export { RemoteChannelMangaSource } from './data/sources/channel_manga_source.ts';
+export type { ChannelMangaSource } from './data/sources/channel_manga_source.ts';
+export type { BookDisplayMetadata } from './models/domain/book_display_metadata.ts';
+export { BOOK_DISPLAY_METADATA_TABLE } from './data/repositories/book_display_metadata_table.ts';
+export {
+  DefaultBookMetadataRepository,
+  defaultBookMetadataRepository,
+} from './data/repositories/book_metadata_repository.ts';
+export type { BookMetadataRepository } from './data/repositories/book_metadata_repository.ts';
+export { RemoteMangaRepository, completeCoverUrl } from './data/repositories/remote_manga_repository.ts';
+export { createDefaultMangaRepository } from './components/network/create_default_manga_repository.ts';

@@ -1,0 +1,142 @@
+import { isAppException } from '../../core/errors.ts';
+import { loadEmpty, loadFailure, loadSuccess, type LoadResult } from '../../core/results.ts';
+import type { SeriesItem } from '../../models/series/series_item.ts';
+import type { BookDisplayMetadata } from '../../models/domain/book_display_metadata.ts';
+import type { BookPage, BookSeriesSummary, ChapterSummary } from '../../models/domain/records.ts';
+import { catalogueApiSettings } from '../../network/api_settings.ts';
+import type { ChannelMangaSource } from '../sources/channel_manga_source.ts';
+import type { BookMetadataRepository } from './book_metadata_repository.ts';
+import type { MangaRepository } from './manga_repository.ts';
+
+/** A chapter list is one page of this size; later pages are not fetched. */
+const CHAPTER_PAGE_SIZE = 20;
+
+const NO_TAGS: readonly string[] = Object.freeze([]);
+
+/**
+ * The absolute cover URL for a cover text as the server or the metadata table
+ * gives it. An absolute URL is kept as written; anything else is resolved as a
+ * reference against the catalogue base URL. The result must be http or https:
+ * a "javascript:" or "data:" cover, or text that is no URL at all, becomes ""
+ * so the screen shows its placeholder instead of handing it to an <img>.
+ * `baseUrl` may be given as a function; it is then called only for a relative cover.
+ */
+export function completeCoverUrl(cover: string, baseUrl: string | (() => string)): string {
+  if (cover === '') return '';
+  let absolute: URL | undefined;
+  let text = cover;
+  try {
+    absolute = new URL(cover);
+  } catch {
+    // Outside the try below: a failure to obtain the base is not a bad cover.
+    const base = typeof baseUrl === 'string' ? baseUrl : baseUrl();
+    try {
+      absolute = new URL(cover, base);
+      text = absolute.href;
+    } catch {
+      return '';
+    }
+  }
+  return absolute.protocol === 'http:' || absolute.protocol === 'https:' ? text : '';
+}
+
+/**
+ * The catalogue as the screens see it: wire records from the channel source,
+ * merged with curated display metadata. Every operation is one attempt; an
+ * AppException anywhere becomes a failure result with its message, while any
+ * other error is a bug and is left to propagate.
+ */
+export class RemoteMangaRepository implements MangaRepository {
+  readonly #source: ChannelMangaSource;
+  readonly #metadata: BookMetadataRepository;
+  readonly #baseUrl: () => string;
+
+  /** `baseUrl` is asked for only when a relative cover needs completing. */
+  constructor(
+    source: ChannelMangaSource,
+    metadata: BookMetadataRepository,
+    baseUrl: () => string = () => catalogueApiSettings().baseUrl,
+  ) {
+    this.#source = source;
+    this.#metadata = metadata;
+    this.#baseUrl = baseUrl;
+  }
+
+  fetchBookSeriesList(channel: string, page = 1, pageSize = 20): Promise<LoadResult<readonly BookSeriesSummary[]>> {
+    return guarded(async () => {
+      const { items } = await this.#source.fetchSeriesList(channel, page, pageSize);
+      if (items.length === 0) return loadEmpty;
+      const summaries: BookSeriesSummary[] = [];
+      // One lookup at a time, in server order: a table backed by storage never
+      // sees a burst of concurrent queries, and the first failure stops the rest.
+      for (const item of items) {
+        const row = (await this.#metadata.findBySeriesId(item.seriesId)) ?? (await this.#metadata.findByTitle(item.title));
+        summaries.push(this.#merge(channel, item, row));
+      }
+      return loadSuccess(Object.freeze(summaries));
+    });
+  }
+
+  fetchChapterList(channel: string, seriesId: string): Promise<LoadResult<readonly ChapterSummary[]>> {
+    return guarded(async () => {
+      const { items } = await this.#source.fetchSeriesBooks(channel, seriesId, 1, CHAPTER_PAGE_SIZE);
+      if (items.length === 0) return loadEmpty;
+      return loadSuccess(Object.freeze(items.map((item): ChapterSummary => Object.freeze({ bookId: item.bookId }))));
+    });
+  }
+
+  fetchBookPages(channel: string, bookId: string): Promise<LoadResult<readonly BookPage[]>> {
+    return guarded(async () => {
+      const pages = await this.#source.fetchBookPages(channel, bookId);
+      if (pages.length === 0) return loadEmpty;
+      // Array sort is stable, so pages sharing a number keep the server's order.
+      const sorted = [...pages].sort((a, b) => a.number - b.number);
+      return loadSuccess(
+        Object.freeze(sorted.map((p): BookPage => Object.freeze({ height: p.height, number: p.number, width: p.width }))),
+      );
+    });
+  }
+
+  /** The server's values win where it sent something; the curated row fills the gaps. */
+  #merge(channel: string, item: SeriesItem, row: BookDisplayMetadata | undefined): BookSeriesSummary {
+    const cover = orRow(item.thumbnailUrl, row?.thumbnailUrl);
+    const description = item.description !== undefined && item.description.length > 0 ? item.description : row?.description;
+    // Optional fields are left out rather than set to undefined.
+    return Object.freeze({
+      seriesId: item.seriesId,
+      channel,
+      libraryId: orRow(item.libraryId, row?.libraryId),
+      title: item.title,
+      slug: orRow(item.slug, row?.slug),
+      thumbnailUrl: completeCoverUrl(cover, this.#baseUrl),
+      status: orRow(item.status, row?.status),
+      bookCount: item.bookCount >= 1 ? item.bookCount : (row?.bookCount ?? 0),
+      ...(description === undefined ? {} : { description }),
+      tags: row?.tags ?? NO_TAGS,
+      ...(row === undefined
+        ? {}
+        : {
+            headline: row.headline,
+            author: row.author,
+            authorIntro: row.authorIntro,
+            theme: row.theme,
+            synopsis: row.synopsis,
+            recommendation: row.recommendation,
+          }),
+    });
+  }
+}
+
+/** The item's text when it has any (no trimming), else the row's, else "". */
+function orRow(itemValue: string, rowValue: string | undefined): string {
+  return itemValue.length > 0 ? itemValue : (rowValue ?? '');
+}
+
+async function guarded<T>(operation: () => Promise<LoadResult<T>>): Promise<LoadResult<T>> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (isAppException(error)) return loadFailure(error.message);
+    throw error;
+  }
+}

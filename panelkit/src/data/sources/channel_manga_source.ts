@@ -1,0 +1,75 @@
+import { ChannelBookListResponse } from '../../models/books/channel_book_item.ts';
+import { ChannelBookPage } from '../../models/books/channel_book_page.ts';
+import { isJsonObject, JsonFormatError, type JsonObject } from '../../models/common/json_fields.ts';
+import { SeriesListResponse } from '../../models/series/series_item.ts';
+import type { ApiService } from '../../network/api_service.ts';
+
+/** The catalogue endpoints of one channel, as wire records. */
+export interface ChannelMangaSource {
+  fetchSeriesList(channel: string, page: number, pageSize: number): Promise<SeriesListResponse>;
+  fetchSeriesBooks(channel: string, seriesId: string, page: number, pageSize: number): Promise<ChannelBookListResponse>;
+  fetchBookPages(channel: string, bookId: string): Promise<readonly ChannelBookPage[]>;
+}
+
+/**
+ * The server has answered both bare and enveloped (`{ "data": ... }`) over
+ * time, so both shapes are accepted. Path arguments are the caller's texts,
+ * inserted as they are.
+ */
+export class RemoteChannelMangaSource implements ChannelMangaSource {
+  readonly #api: ApiService;
+
+  constructor(api: ApiService) {
+    this.#api = api;
+  }
+
+  async fetchSeriesList(channel: string, page: number, pageSize: number): Promise<SeriesListResponse> {
+    return this.#api.get(
+      `/api/v1/${channel}/series`,
+      (body) => SeriesListResponse.fromJson(unwrapResponseData(requireObject(body))),
+      pagination(page, pageSize),
+    );
+  }
+
+  async fetchSeriesBooks(channel: string, seriesId: string, page: number, pageSize: number): Promise<ChannelBookListResponse> {
+    return this.#api.get(
+      `/api/v1/${channel}/series/${seriesId}/books`,
+      (body) => ChannelBookListResponse.fromJson(unwrapResponseData(requireObject(body))),
+      pagination(page, pageSize),
+    );
+  }
+
+  async fetchBookPages(channel: string, bookId: string): Promise<readonly ChannelBookPage[]> {
+    return this.#api.get(`/api/v1/${channel}/books/${bookId}/pages`, (body) =>
+      Object.freeze(unwrapResponseList(body).map((item) => ChannelBookPage.fromJson(item))),
+    );
+  }
+}
+
+/** The object under "data" when there is one; otherwise the body itself. A "data" array is not unwrapped. */
+export function unwrapResponseData(body: JsonObject): JsonObject {
+  const inner = Object.prototype.hasOwnProperty.call(body, 'data') ? body['data'] : undefined;
+  return isJsonObject(inner) ? inner : body;
+}
+
+/**
+ * The page list, bare or under "data". Any other shape counts as no pages and
+ * non-object elements are dropped: the reader can still show what is usable.
+ */
+export function unwrapResponseList(body: unknown): readonly JsonObject[] {
+  let list: unknown = body;
+  if (isJsonObject(body)) list = Object.prototype.hasOwnProperty.call(body, 'data') ? body['data'] : undefined;
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
+}
+
+function requireObject(body: unknown): JsonObject {
+  if (!isJsonObject(body)) throw new JsonFormatError('Response body must be a JSON object');
+  return body;
+}
+
+function pagination(page: number, pageSize: number): Record<string, number> {
+  if (!Number.isSafeInteger(page) || !Number.isSafeInteger(pageSize)) {
+    throw new RangeError(`page and pageSize must be integers, got ${page} and ${pageSize}`);
+  }
+  return { page, pageSize };
+}

@@ -1,0 +1,50 @@
+import { AppException, networkException, requestTimeoutException, ServerException } from '../core/errors.ts';
+import { catalogueApiSettings, type CatalogueApiSettings } from './api_settings.ts';
+import { HttpClientError, type HttpClient, type QueryParameters } from './http_client_factory.ts';
+
+export const API_KEY_HEADER = 'X-API-Key';
+
+/** GET access to the catalogue API. Transport failures surface as AppExceptions. */
+export interface ApiService {
+  get<T>(path: string, decoder: (body: unknown) => T, queryParameters?: QueryParameters): Promise<T>;
+}
+
+export class HttpApiService implements ApiService {
+  readonly #client: HttpClient;
+
+  /**
+   * A client that already carries an API key keeps it; one without gets the
+   * configured key. Settings are read only in that second case.
+   */
+  constructor(client: HttpClient, settings: () => CatalogueApiSettings = catalogueApiSettings) {
+    this.#client = client;
+    if (!client.headers.has(API_KEY_HEADER)) client.headers.set(API_KEY_HEADER, settings().apiKey);
+  }
+
+  /**
+   * One attempt, never retried: the screens offer their own retry, and a
+   * silent retry would double the wait before a time-out message appears.
+   * Errors other than the client's own, including the decoder's, pass through
+   * untouched so a broken payload is not disguised as a network problem.
+   */
+  async get<T>(path: string, decoder: (body: unknown) => T, queryParameters?: QueryParameters): Promise<T> {
+    let body: unknown;
+    try {
+      body = (await this.#client.get(path, { queryParameters })).data;
+    } catch (error) {
+      throw error instanceof HttpClientError ? this._mapException(error) : error;
+    }
+    return decoder(body);
+  }
+
+  protected _mapException(failure: HttpClientError): AppException {
+    switch (failure.kind) {
+      case 'connectTimeout':
+      case 'receiveTimeout':
+        return requestTimeoutException;
+      default:
+        if (failure.kind === 'cancelled' || !failure.hasResponse) return networkException;
+        return new ServerException();
+    }
+  }
+}

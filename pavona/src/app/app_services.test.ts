@@ -1,0 +1,65 @@
+import { setSqlDriverOpener } from 'panelkit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetOpenDatabasesForTesting } from '../../../panelkit/src/data/local/database/app_database.ts';
+import { MemorySqlDriver } from '../../../panelkit/src/platform/sqlite_memory_driver.ts';
+import { AppServices } from './app_services.ts';
+
+class MemoryStorage {
+  private readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+}
+
+beforeEach(() => {
+  resetOpenDatabasesForTesting();
+  (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
+});
+
+describe('the service container', () => {
+  it('opens the database once, for both stores, and starts with no channel repositories', async () => {
+    let opens = 0;
+    setSqlDriverOpener(async () => (opens++, MemorySqlDriver.open()));
+    const services = await AppServices.bootstrap();
+    expect(opens).toBe(1);
+    expect(services.mangaRepositories.size).toBe(0);
+    expect(services.minorModeService.isEnabled).toBe(false);
+    await services.readingProgressRepository.saveProgress({
+      channel: 'c',
+      seriesId: 's',
+      bookId: 'b',
+      pageNumber: 1,
+      updatedAt: new Date(5),
+    });
+    expect((await services.readingProgressRepository.findLatestBySeries('c', 's'))?.pageNumber).toBe(1);
+  });
+
+  it('fails whole when the database cannot be opened', async () => {
+    setSqlDriverOpener(async () => {
+      throw new Error('此浏览器不支持本地数据库存储（OPFS）');
+    });
+    await expect(AppServices.bootstrap()).rejects.toThrow('此浏览器不支持本地数据库存储（OPFS）');
+  });
+
+  it('keeps one repository per channel text exactly as given', async () => {
+    setSqlDriverOpener(() => MemorySqlDriver.open());
+    const services = await AppServices.bootstrap();
+    const first = services.repositoryForChannel('pavona-jxmh');
+    expect(services.repositoryForChannel('pavona-jxmh')).toBe(first);
+    const spaced = services.repositoryForChannel('pavona-jxmh ');
+    expect(spaced).not.toBe(first);
+    expect(services.mangaRepositories.size).toBe(2);
+  });
+});
