@@ -61,23 +61,61 @@ test.describe('a first start', () => {
 
   test('the agreement links open the in-app web page and back returns to the gate', async ({ page }) => {
     await openApp(page);
-    await page.getByRole('button', { name: '《用户协议》' }).tap();
-    const frame = page.getByTestId('webview-frame');
-    await expect(frame).toBeVisible();
-    await expect(page.getByRole('heading', { name: '用户协议', exact: true }).first()).toBeVisible();
-    await expect(frame).toHaveAttribute('src', /\/pavona\/user\.html$/);
+    const pages: [string, string, string][] = [
+      ['《用户协议》', '用户协议', '/pavona/user.html'],
+      ['《隐私政策》', '隐私政策', '/pavona/privacy.html'],
+    ];
+    for (const [link, title, path] of pages) {
+      await page.getByRole('link', { name: link }).tap();
+      const frame = page.getByTestId('webview-frame');
+      await expect(frame).toBeVisible();
+      await expect(frame).toHaveAttribute('title', title);
+      await expect(page.frameLocator('[data-testid="webview-frame"]').locator('h1')).toContainText(title);
+      expect(new URL(page.frames()[1].url()).pathname).toBe(path);
+      await expect(page.getByTestId('webview-progress')).toHaveCSS('opacity', '0');
+      await expect(page.getByRole('button', { name: '后退' })).toBeDisabled();
+      await snapshot(page, `webview-${path.split('/').pop()!.replace('.html', '')}`);
+
+      await page.goBack();
+      await expect(frame).toHaveCount(0);
+      await expect(page.getByText('用户协议和隐私政策')).toBeVisible();
+    }
+  });
+
+  test('the web page follows a link inside it, goes back within it, and system back still closes it', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('link', { name: '《用户协议》' }).tap();
+    const content = page.frameLocator('[data-testid="webview-frame"]');
+    await expect(content.locator('h1')).toContainText('用户协议');
+    await content.locator('a[href$="privacy.html"]').first().tap();
+    await expect(content.locator('h1')).toContainText('隐私政策');
+    const back = page.getByRole('button', { name: '后退' });
+    await expect(back).toBeEnabled();
+    await back.tap();
+    await expect(content.locator('h1')).toContainText('用户协议');
+    await expect(page.getByRole('button', { name: '前进' })).toBeEnabled();
+
+    await page.goBack();
+    await expect(page.getByTestId('webview-frame')).toHaveCount(0);
+    await expect(page.getByText('用户协议和隐私政策')).toBeVisible();
+  });
+
+  test('a page that cannot be loaded shows the error layer, and retry loads it', async ({ page }) => {
+    // Only this page's requests fail, so tests running beside it are untouched.
+    let failuresLeft = 1;
+    await page.route('**/pavona/user.html', (route) =>
+      failuresLeft-- > 0 ? route.fulfill({ status: 503, body: 'down' }) : route.continue(),
+    );
+    await openApp(page);
+    await page.getByRole('link', { name: '《用户协议》' }).tap();
+    const error = page.getByTestId('webview-error');
+    await expect(error).toBeVisible();
+    await expect(error).toContainText('页面加载失败');
+    await expect(error).toContainText('HTTP 503');
+    await snapshot(page, 'webview-error');
+    await error.getByRole('button', { name: '重新加载' }).tap();
+    await expect(error).toHaveCount(0);
     await expect(page.frameLocator('[data-testid="webview-frame"]').locator('h1')).toContainText('用户协议');
-    await expect(page.getByTestId('webview-progress')).toHaveCSS('opacity', '0');
-    await snapshot(page, 'webview-user-agreement');
-
-    await page.goBack();
-    await expect(frame).toBeHidden();
-    await expect(page.getByText('用户协议和隐私政策')).toBeVisible();
-
-    await page.getByRole('button', { name: '《隐私政策》' }).tap();
-    await expect(page.getByTestId('webview-frame')).toHaveAttribute('src', /\/pavona\/privacy\.html$/);
-    await page.goBack();
-    await expect(page.getByText('用户协议和隐私政策')).toBeVisible();
   });
 
   test('a later start goes straight to the app', async ({ page }) => {

@@ -1,0 +1,107 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { usePage } from '../../platform/navigator.tsx';
+import { IframeWebViewController, type WebViewController } from '../../platform/web_view_controller.ts';
+import { BackArrowIcon, ForwardArrowIcon, RefreshIcon, WifiOffIcon } from '../../shared/icons.tsx';
+import { isProgressVisible, WebViewPageModel } from './web_view_page_model.ts';
+import './app_web_view_page.css';
+
+export interface AppWebViewPageProps {
+  title: string;
+  url: string;
+  /** Builds the page's controller; tests hand in a fake. */
+  createController?: () => WebViewController;
+}
+
+const createIframeController = (): WebViewController => new IframeWebViewController();
+
+/** An in-app web page with its own back, forward and reload. */
+export function AppWebViewPage({ title, url, createController = createIframeController }: AppWebViewPageProps) {
+  const page = usePage();
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const activeRef = useRef(false);
+  // isMounted asks the stack about this page, so the first handle's stays valid.
+  const [model] = useState(() => {
+    const onStack = page.isMounted;
+    return new WebViewPageModel(createController(), url, () => activeRef.current && onStack());
+  });
+  const state = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.state,
+  );
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (frame === null) return;
+    activeRef.current = true;
+    model.controller.attach(frame);
+    void model.load();
+    return () => {
+      activeRef.current = false;
+      model.controller.detach();
+    };
+  }, [model]);
+
+  const progressVisible = isProgressVisible(state.loadProgress);
+
+  return (
+    <div className="webview-page">
+      <header className="webview-page__bar">
+        <button type="button" className="webview-page__icon-button" aria-label="返回" title="返回" onClick={() => page.pop()}>
+          <BackArrowIcon />
+        </button>
+        <h1 className="webview-page__title">{title}</h1>
+        <button
+          type="button"
+          className="webview-page__icon-button"
+          aria-label="后退"
+          title="后退"
+          disabled={!state.canGoBack}
+          onClick={() => void model.goBack()}
+        >
+          <BackArrowIcon />
+        </button>
+        <button
+          type="button"
+          className="webview-page__icon-button"
+          aria-label="前进"
+          title="前进"
+          disabled={!state.canGoForward}
+          onClick={() => void model.goForward()}
+        >
+          <ForwardArrowIcon />
+        </button>
+        <button type="button" className="webview-page__icon-button" aria-label="刷新" title="刷新" onClick={() => void model.reload()}>
+          <RefreshIcon />
+        </button>
+      </header>
+      <div
+        className={progressVisible ? 'webview-page__progress webview-page__progress--visible' : 'webview-page__progress'}
+        data-testid="webview-progress"
+        data-visible={progressVisible ? 'true' : 'false'}
+        role="progressbar"
+        aria-label="页面加载进度"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={state.loadProgress}
+        aria-hidden={!progressVisible || undefined}
+      >
+        <div className="webview-page__progress-fill" style={{ width: `${state.loadProgress}%` }} />
+      </div>
+      <div className="webview-page__body">
+        <iframe ref={frameRef} className="webview-page__frame" data-testid="webview-frame" title={title} />
+        {state.loadError !== null && (
+          <div className="webview-page__error" data-testid="webview-error" role="alert">
+            <div className="webview-page__error-icon">
+              <WifiOffIcon size={40} />
+            </div>
+            <h2 className="webview-page__error-title">页面加载失败</h2>
+            <p className="webview-page__error-text">{state.loadError.description}</p>
+            <button type="button" className="webview-page__retry" onClick={() => void model.retry()}>
+              重新加载
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

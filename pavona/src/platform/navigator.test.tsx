@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { depthOfState, stateForDepth } from './navigation_stack.ts';
+import { NavigatorHost, useNavigator, usePage, type NavigatorHandle } from './navigator.tsx';
+
+let navigator: NavigatorHandle;
+
+function Base() {
+  navigator = useNavigator();
+  return <p>base screen</p>;
+}
+
+function Page({ label }: { label: string }) {
+  const page = usePage();
+  return (
+    <section data-testid={`page-${label}`} data-top={String(page.isTop)}>
+      <button onClick={() => page.pop(`result of ${label}`)}>close {label}</button>
+    </section>
+  );
+}
+
+/** Lets the stack's deferred history traversal run and its popstate arrive. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+beforeEach(() => {
+  window.history.replaceState(null, '', '/reader');
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('NavigatorHost', () => {
+  it('layers pushed pages over the base, leaving only the top one live', () => {
+    render(<NavigatorHost><Base /></NavigatorHost>);
+    act(() => void navigator.push(<Page label="a" />));
+    act(() => void navigator.push(<Page label="b" />));
+
+    const base = screen.getByText('base screen').parentElement!;
+    const layerA = screen.getByTestId('page-a').parentElement!;
+    const layerB = screen.getByTestId('page-b').parentElement!;
+    expect(base.hasAttribute('inert')).toBe(true);
+    expect(base.getAttribute('aria-hidden')).toBe('true');
+    expect(layerA.hasAttribute('inert')).toBe(true);
+    expect(layerA.getAttribute('aria-hidden')).toBe('true');
+    expect(layerB.hasAttribute('inert')).toBe(false);
+    expect(layerB.hasAttribute('aria-hidden')).toBe(false);
+    expect(layerA).not.toBe(layerB);
+    expect(layerB.className).toBe('nav-layer');
+    expect(screen.getByTestId('page-a').dataset.top).toBe('false');
+    expect(screen.getByTestId('page-b').dataset.top).toBe('true');
+    expect(navigator.canPop).toBe(true);
+    expect(depthOfState(window.history.state)).toBe(2);
+  });
+
+  it('resolves a push with the result the page pops with and steps the history back', async () => {
+    render(<NavigatorHost><Base /></NavigatorHost>);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = navigator.push(<Page label="a" />);
+    });
+    fireEvent.click(screen.getByText('close a'));
+    await settle();
+
+    await expect(result).resolves.toBe('result of a');
+    expect(screen.queryByTestId('page-a')).toBeNull();
+    expect(depthOfState(window.history.state)).toBe(0);
+    expect(screen.getByText('base screen').parentElement!.hasAttribute('inert')).toBe(false);
+  });
+
+  it('pops the top page without a result on a browser back', async () => {
+    render(<NavigatorHost><Base /></NavigatorHost>);
+    let result: Promise<unknown> = Promise.resolve('unset');
+    act(() => void navigator.push(<Page label="a" />));
+    act(() => {
+      result = navigator.push(<Page label="b" />);
+    });
+
+    act(() => window.history.back());
+    await settle();
+
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByTestId('page-b')).toBeNull();
+    expect(screen.getByTestId('page-a').dataset.top).toBe('true');
+    expect(depthOfState(window.history.state)).toBe(1);
+  });
+
+  it('puts a named route in the hash while its page is on top', async () => {
+    render(<NavigatorHost><Base /></NavigatorHost>);
+    act(() => void navigator.push(<Page label="privacy" />, { name: 'me/privacyPolicy' }));
+    expect(window.location.hash).toBe('#/me/privacyPolicy');
+    expect(window.location.pathname).toBe('/reader');
+
+    act(() => navigator.pop());
+    await settle();
+    expect(window.location.hash).toBe('');
+  });
+
+  it('starts cleanly from a page entry left behind by a reload', () => {
+    window.history.replaceState(stateForDepth(2), '', '/reader#/me/privacyPolicy');
+    render(<NavigatorHost><Base /></NavigatorHost>);
+    expect(depthOfState(window.history.state)).toBe(0);
+    expect(window.location.hash).toBe('');
+    expect(navigator.canPop).toBe(false);
+    expect(screen.getByText('base screen')).toBeTruthy();
+  });
+
+  it('tells a page it is gone as soon as it has been popped', async () => {
+    render(<NavigatorHost><Base /></NavigatorHost>);
+    let isMounted: () => boolean = () => true;
+    function Probe() {
+      isMounted = usePage().isMounted;
+      return null;
+    }
+    act(() => void navigator.push(<Probe />));
+    expect(isMounted()).toBe(true);
+    act(() => navigator.pop());
+    expect(isMounted()).toBe(false);
+    await settle();
+  });
+});

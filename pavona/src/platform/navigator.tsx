@@ -1,0 +1,104 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  NavigationStack,
+  windowHistoryAdapter,
+  type HistoryAdapter,
+  type PageEntry,
+  type PushOptions,
+} from './navigation_stack.ts';
+import './navigator.css';
+
+export type { HistoryAdapter, PushOptions } from './navigation_stack.ts';
+
+export interface NavigatorHandle {
+  push<T>(page: ReactNode, options?: PushOptions): Promise<T | undefined>;
+  /** Pops the top page, resolving its push with `result`. */
+  pop(result?: unknown): void;
+  canPop: boolean;
+}
+
+export interface PageHandle {
+  /** Pops this page with `result`; does nothing unless it is the top page. */
+  pop(result?: unknown): void;
+  isTop: boolean;
+  /** Whether this page is still on the stack: the check to make after an await. */
+  isMounted(): boolean;
+}
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const PageContext = createContext<PageHandle | null>(null);
+
+/**
+ * Hosts the page stack. `children` is the base screen and stays mounted under
+ * every pushed page; each pushed page gets its own full-screen layer.
+ */
+export function NavigatorHost({ children, history }: { children: ReactNode; history?: HistoryAdapter }) {
+  const [stack] = useState(() => new NavigationStack<ReactNode>(history ?? windowHistoryAdapter()));
+  useEffect(() => stack.connect(), [stack]);
+  const entries = useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.entries,
+  );
+  const canPop = entries.length > 0;
+
+  const navigator = useMemo<NavigatorHandle>(
+    () => ({
+      push: <T,>(page: ReactNode, options?: PushOptions) => stack.push<T>(page, options).result,
+      pop: (result?: unknown) => {
+        stack.pop(result);
+      },
+      canPop,
+    }),
+    [stack, canPop],
+  );
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-base" inert={canPop} aria-hidden={canPop || undefined}>
+        {children}
+      </div>
+      {entries.map((entry, index) => (
+        <PageLayer key={entry.id} stack={stack} entry={entry} isTop={index === entries.length - 1} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageLayer({ stack, entry, isTop }: { stack: NavigationStack<ReactNode>; entry: PageEntry<ReactNode>; isTop: boolean }) {
+  const handle = useMemo<PageHandle>(
+    () => ({
+      pop: (result?: unknown) => {
+        stack.popPage(entry.id, result);
+      },
+      isTop,
+      isMounted: () => stack.contains(entry.id),
+    }),
+    [stack, entry.id, isTop],
+  );
+  return (
+    <div className="nav-layer" data-route={entry.name} inert={!isTop} aria-hidden={!isTop || undefined}>
+      <PageContext.Provider value={handle}>{entry.page}</PageContext.Provider>
+    </div>
+  );
+}
+
+export function useNavigator(): NavigatorHandle {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('Bad state: no NavigatorHost above this component');
+  return navigator;
+}
+
+/** The handle of the pushed page this component is rendered in. */
+export function usePage(): PageHandle {
+  const page = useContext(PageContext);
+  if (page === null) throw new Error('Bad state: usePage() outside a page pushed on the navigator');
+  return page;
+}

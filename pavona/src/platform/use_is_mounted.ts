@@ -1,0 +1,17 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+/**
+ * A stable function telling whether the calling component is still mounted:
+ * the check async work makes before touching state or showing feedback after
+ * an await.
+ */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
