@@ -2,6 +2,8 @@
 // panelkit's public entry, so browser tests can write and read favourites and
 // reading positions in real OPFS files, next to the app's own tabs.
 import {
+  configureCatalogueApi,
+  createDefaultMangaRepository,
   createDefaultFavoriteBooksRepository,
   createDefaultReadingProgressRepository,
   errorText,
@@ -10,8 +12,10 @@ import {
   type FavoriteBookSummary,
   type ReadingProgress,
 } from 'panelkit';
+import { DEV_API_KEY } from '../../server/src/dev_key.ts';
 
 setSqlDriverOpener((fileName) => WorkerSqlDriver.open(fileName));
+configureCatalogueApi({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY });
 
 const status = document.getElementById('status')!;
 
@@ -49,3 +53,34 @@ const api = {
 };
 
 (globalThis as { libraryStore?: typeof api }).libraryStore = api;
+
+/** The catalogue as the app's repositories see it, with errors turned into their text. */
+const catalogue = {
+  async seriesList(channel: string, pageSize?: number) {
+    return settle(() => createDefaultMangaRepository(channel).fetchBookSeriesList(channel, 1, pageSize));
+  },
+  async chapterList(channel: string, seriesId: string) {
+    return settle(() => createDefaultMangaRepository(channel).fetchChapterList(channel, seriesId));
+  },
+  async bookPages(channel: string, bookId: string) {
+    return settle(() => createDefaultMangaRepository(channel).fetchBookPages(channel, bookId));
+  },
+  /** Loads an image as the reader will and reports its decoded size. */
+  async loadImage(url: string) {
+    const image = new Image();
+    image.crossOrigin = 'anonymous';
+    image.src = url;
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  },
+};
+
+async function settle<T>(load: () => Promise<T>): Promise<{ result: T } | { error: string }> {
+  try {
+    return { result: await load() };
+  } catch (error) {
+    return { error: `${(error as Error).name}: ${errorText(error)}` };
+  }
+}
+
+(globalThis as { catalogue?: typeof catalogue }).catalogue = catalogue;

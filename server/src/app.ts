@@ -1,0 +1,62 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { DEFAULT_CACHE_DIR, DEFAULT_DIST_DIR, type ServerOptions } from './config.ts';
+import { sharedCatalogue } from './data/catalogue.ts';
+import { DEV_API_KEY } from './dev_key.ts';
+import { FaultStore } from './faults.ts';
+import { rawPathOf } from './http/static_files.ts';
+import { ImageStore } from './images/store.ts';
+import { agreementRoutes } from './routes/agreements.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { defaultSleep, installFaults } from './routes/faults.ts';
+import { imageRoutes } from './routes/images.ts';
+import { staticRoutes } from './routes/static.ts';
+import { errorBody } from './schemas.ts';
+
+export type { ServerOptions } from './config.ts';
+
+/** Paths other origins may call: the app can be served from a dev server or a web view. */
+function isCorsPath(path: string): boolean {
+  return path.startsWith('/api/') || path === '/__faults';
+}
+
+/** The catalogue server, not yet listening. Call `listen` or use `inject`. */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const app = Fastify({ logger: options.logger ?? false });
+  const catalogue = sharedCatalogue();
+  const store = new ImageStore(path.resolve(options.cacheDir ?? DEFAULT_CACHE_DIR), {
+    onWriteError: (err) => app.log.warn({ err }, 'image cache write failed'),
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isCorsPath(rawPathOf(request.url))) return;
+    reply
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Expose-Headers', 'ETag, Content-Length');
+  });
+
+  for (const url of ['/api/*', '/__faults']) {
+    app.options(url, async (_request, reply) =>
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'X-API-Key, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send(),
+    );
+  }
+
+  if (options.faults) installFaults(app, { store: new FaultStore(), sleep: options.sleep ?? defaultSleep });
+
+  app.register(catalogueRoutes, { catalogue, apiKey: options.apiKey ?? DEV_API_KEY });
+  app.register(imageRoutes, { catalogue, store });
+  app.register(agreementRoutes);
+  app.register(staticRoutes, { distDir: path.resolve(options.distDir ?? DEFAULT_DIST_DIR), e2eHarnessDir: options.e2eHarnessDir });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (rawPathOf(request.url).startsWith('/api/')) return reply.code(404).send(errorBody(404, 'no such endpoint'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+  });
+
+  return app;
+}

@@ -1,0 +1,226 @@
+/**
+ * Injected failures for exercising the app's error paths: slow answers,
+ * error statuses, malformed bodies and dropped connections. The rules are
+ * plain data so a browser test can post them as JSON.
+ */
+
+export type FaultBody = 'wrong-types' | 'non-object' | (string & {});
+
+export interface FaultRuleInput {
+  readonly path: string;
+  readonly delayMs?: number;
+  readonly status?: number;
+  readonly body?: FaultBody;
+  readonly drop?: boolean;
+  readonly times?: number;
+}
+
+export interface FaultRule {
+  readonly path: string;
+  readonly match: 'glob' | 'regex';
+  readonly delayMs?: number;
+  readonly status?: number;
+  readonly body?: FaultBody;
+  readonly drop?: boolean;
+  /** Matches left before the rule retires; undefined: unlimited. */
+  remaining?: number;
+  readonly test: (path: string) => boolean;
+}
+
+/** What one matched request should suffer. */
+export interface FaultAction {
+  readonly delayMs?: number;
+  readonly status?: number;
+  readonly body?: FaultBody;
+  readonly drop?: boolean;
+}
+
+export class FaultRuleError extends Error {}
+
+const RULE_KEYS = new Set(['path', 'delayMs', 'status', 'body', 'drop', 'times']);
+const MAX_DELAY_MS = 10 * 60 * 1000;
+
+/**
+ * Characters that only make sense in a regular expression. Glob patterns are
+ * plain paths with `*`, `**` and `?`, so none of these show up in them.
+ */
+const REGEX_HINT = /[\^$+()[\]{}|\\]|\.\*|\.\+/;
+
+function globToRegExp(glob: string): RegExp {
+  let out = '^';
+  for (let i = 0; i < glob.length; i++) {
+    const ch = glob[i] as string;
+    if (ch === '*') {
+      if (glob[i + 1] === '*') {
+        out += '.*';
+        i++;
+      } else {
+        out += '[^/]*';
+      }
+    } else if (ch === '?') {
+      out += '[^/]';
+    } else {
+      out += ch.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    }
+  }
+  return new RegExp(`${out}$`);
+}
+
+export function compilePathPattern(pattern: string): { match: 'glob' | 'regex'; test: (path: string) => boolean } {
+  if (pattern.startsWith('re:') || REGEX_HINT.test(pattern)) {
+    const source = pattern.startsWith('re:') ? pattern.slice(3) : pattern;
+    let re: RegExp;
+    try {
+      re = new RegExp(source);
+    } catch (err) {
+      throw new FaultRuleError(`invalid regular expression ${JSON.stringify(source)}: ${(err as Error).message}`);
+    }
+    return { match: 'regex', test: (path) => re.test(path) };
+  }
+  const re = globToRegExp(pattern);
+  return { match: 'glob', test: (path) => re.test(path) };
+}
+
+function isInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+export function parseRule(input: unknown, index: number): FaultRule {
+  const where = `rules[${index}]`;
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new FaultRuleError(`${where} must be an object`);
+  const raw = input as Record<string, unknown>;
+  for (const key of Object.keys(raw)) {
+    // A misspelt key would otherwise silently turn a fault into a no-op.
+    if (!RULE_KEYS.has(key)) throw new FaultRuleError(`${where}: unknown key "${key}"`);
+  }
+  const { path, delayMs, status, body, drop, times } = raw;
+  if (typeof path !== 'string' || path === '') throw new FaultRuleError(`${where}.path must be a non-empty string`);
+  if (delayMs !== undefined && (!isInt(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS)) {
+    throw new FaultRuleError(`${where}.delayMs must be an integer from 0 to ${MAX_DELAY_MS}`);
+  }
+  if (status !== undefined && (!isInt(status) || status < 200 || status > 599)) {
+    throw new FaultRuleError(`${where}.status must be an integer from 200 to 599`);
+  }
+  if (body !== undefined && typeof body !== 'string') throw new FaultRuleError(`${where}.body must be a string`);
+  if (drop !== undefined && typeof drop !== 'boolean') throw new FaultRuleError(`${where}.drop must be a boolean`);
+  if (times !== undefined && (!isInt(times) || times < 1)) throw new FaultRuleError(`${where}.times must be a positive integer`);
+  if (delayMs === undefined && status === undefined && body === undefined && drop !== true) {
+    throw new FaultRuleError(`${where} has no effect: give delayMs, status, body or drop`);
+  }
+  const compiled = compilePathPattern(path);
+  return {
+    path,
+    match: compiled.match,
+    test: compiled.test,
+    ...(delayMs !== undefined ? { delayMs } : {}),
+    ...(status !== undefined ? { status } : {}),
+    ...(body !== undefined ? { body } : {}),
+    ...(drop ? { drop } : {}),
+    ...(times !== undefined ? { remaining: times } : {}),
+  };
+}
+
+export function parseRules(payload: unknown): FaultRule[] {
+  if (typeof payload !== 'object' || payload === null || !Array.isArray((payload as { rules?: unknown }).rules)) {
+    throw new FaultRuleError('expected {"rules": [...]}');
+  }
+  return ((payload as { rules: unknown[] }).rules).map(parseRule);
+}
+
+export function describeRule(rule: FaultRule): Record<string, unknown> {
+  return {
+    path: rule.path,
+    match: rule.match,
+    ...(rule.delayMs !== undefined ? { delayMs: rule.delayMs } : {}),
+    ...(rule.status !== undefined ? { status: rule.status } : {}),
+    ...(rule.body !== undefined ? { body: rule.body } : {}),
+    ...(rule.drop ? { drop: true } : {}),
+    ...(rule.remaining !== undefined ? { times: rule.remaining } : {}),
+  };
+}
+
+export class FaultStore {
+  private rules: FaultRule[] = [];
+
+  replace(rules: FaultRule[]): void {
+    this.rules = rules;
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  list(): readonly FaultRule[] {
+    return this.rules;
+  }
+
+  /**
+   * The first live rule matching the path, counted as used. Rules are tried
+   * in the order they were posted, so a specific rule goes before a broad one.
+   */
+  take(path: string): FaultAction | undefined {
+    const index = this.rules.findIndex((r) => r.test(path));
+    if (index < 0) return undefined;
+    const rule = this.rules[index] as FaultRule;
+    if (rule.remaining !== undefined) {
+      rule.remaining -= 1;
+      if (rule.remaining <= 0) this.rules = this.rules.filter((_, i) => i !== index);
+    }
+    return {
+      ...(rule.delayMs !== undefined ? { delayMs: rule.delayMs } : {}),
+      ...(rule.status !== undefined ? { status: rule.status } : {}),
+      ...(rule.body !== undefined ? { body: rule.body } : {}),
+      ...(rule.drop ? { drop: true } : {}),
+    };
+  }
+}
+
+export function isShapeFault(body: FaultBody | undefined): body is 'wrong-types' | 'non-object' {
+  return body === 'wrong-types' || body === 'non-object';
+}
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+function isObject(value: Json): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The answer inside an envelope, with a function to put it back. */
+function unwrap(payload: Json): { inner: Json; wrap: (inner: Json) => Json } {
+  if (isObject(payload) && payload.code === 0 && 'data' in payload) {
+    return { inner: payload.data as Json, wrap: (inner) => ({ ...payload, data: inner }) };
+  }
+  return { inner: payload, wrap: (inner) => inner };
+}
+
+export type AnswerKind = 'series' | 'books' | 'pages';
+
+/** Every field a client reads, with a type it should refuse. */
+function breakItem(kind: AnswerKind, item: Json, position: number): Json {
+  if (!isObject(item)) return item;
+  const n = (key: string): number => (typeof item[key] === 'number' ? (item[key] as number) : position + 1);
+  if (kind === 'series') {
+    return { ...item, seriesId: 1000 + position, title: 4200 + position, bookCount: n('bookCount') + 0.5, libraryId: null, thumbnailUrl: false, status: ['active'] };
+  }
+  if (kind === 'books') {
+    return { ...item, bookId: 7000 + position, seriesTitle: { text: item.seriesTitle ?? '' }, bookTitle: 88 + position, pageCount: String(n('pageCount')) };
+  }
+  return { ...item, fileName: 1 + position, number: String(n('number')), width: String(item.width ?? 800), height: true, sizeBytes: n('sizeBytes') + 0.25, size: 245 };
+}
+
+/** Rewrites a JSON answer the way the named fault describes. */
+export function corruptAnswer(kind: AnswerKind, fault: 'wrong-types' | 'non-object', payload: Json): Json {
+  const { inner, wrap } = unwrap(payload);
+  if (fault === 'non-object') {
+    // Where an object is expected, hand over its list; where a list is
+    // expected (bare page lists), a string.
+    if (isObject(inner) && Array.isArray(inner.list)) return inner.list;
+    return 'service temporarily unavailable';
+  }
+  if (Array.isArray(inner)) return wrap(inner.map((item, i) => breakItem(kind, item, i)));
+  if (isObject(inner) && Array.isArray(inner.list)) {
+    return wrap({ ...inner, list: inner.list.map((item, i) => breakItem(kind, item, i)), total: String(inner.total) });
+  }
+  return wrap(inner);
+}

@@ -1,0 +1,160 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import '../http/fastify_types.ts';
+import type { Catalogue, ChapterRecord, PageRecord, SeriesRecord } from '../data/catalogue.ts';
+import { ART_MEDIA_TYPE } from '../images/render.ts';
+import {
+  envelope,
+  errorBody,
+  formatSize,
+  type BookItem,
+  type BookListAnswer,
+  type PageItem,
+  type SeriesItem,
+  type SeriesListAnswer,
+} from '../schemas.ts';
+
+export interface CatalogueRouteOptions {
+  readonly catalogue: Catalogue;
+  readonly apiKey: string;
+}
+
+export const DEFAULT_PAGE_SIZE = 20;
+export const MAX_PAGE_SIZE = 100;
+
+function keyMatches(given: string | string[] | undefined, expected: Buffer): boolean {
+  if (typeof given !== 'string') return false;
+  const buf = Buffer.from(given);
+  return buf.length === expected.length && timingSafeEqual(buf, expected);
+}
+
+type Paging = { page: number; pageSize: number } | { error: string };
+
+function parseCount(value: unknown, name: string, fallback: number): number | string {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) return `${name} must be a positive integer`;
+  const n = Number(value);
+  if (n < 1) return `${name} must be a positive integer`;
+  return n;
+}
+
+/** 1-based page and page size; sizes above the cap are clamped, not refused. */
+export function parsePaging(query: unknown): Paging {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const page = parseCount(q.page, 'page', 1);
+  if (typeof page === 'string') return { error: page };
+  const size = parseCount(q.pageSize, 'pageSize', DEFAULT_PAGE_SIZE);
+  if (typeof size === 'string') return { error: size };
+  return { page, pageSize: Math.min(size, MAX_PAGE_SIZE) };
+}
+
+function slicePage<T>(items: readonly T[], paging: { page: number; pageSize: number }): T[] {
+  const start = (paging.page - 1) * paging.pageSize;
+  return items.slice(start, start + paging.pageSize);
+}
+
+/** Origin the client reached us on; absolute cover URLs must point back there. */
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host || 'localhost'}`;
+}
+
+export function seriesItem(series: SeriesRecord, origin: string): SeriesItem {
+  const thumbnailUrl =
+    series.coverForm === 'absolute' ? `${origin}${series.coverPath}` : series.coverForm === 'relative' ? series.coverPath : '';
+  return {
+    seriesId: series.seriesId,
+    libraryId: series.libraryId,
+    title: series.title,
+    slug: series.slug,
+    thumbnailUrl,
+    status: series.status,
+    bookCount: series.listedBookCount,
+    ...(series.description !== undefined ? { description: series.description } : {}),
+  };
+}
+
+function bookItem(series: SeriesRecord, chapter: ChapterRecord): BookItem {
+  return {
+    bookId: chapter.bookId,
+    seriesId: series.seriesId,
+    seriesTitle: series.title,
+    bookTitle: chapter.bookTitle,
+    pageCount: chapter.pageCount,
+  };
+}
+
+function pageItem(page: PageRecord): PageItem {
+  const dims =
+    page.dims === 'listed' ? { width: page.width, height: page.height } : page.dims === 'null' ? { width: null, height: null } : {};
+  return {
+    fileName: page.fileName,
+    ...('height' in dims ? { height: dims.height } : {}),
+    mediaType: ART_MEDIA_TYPE,
+    number: page.number,
+    size: formatSize(page.sizeBytes),
+    sizeBytes: page.sizeBytes,
+    ...('width' in dims ? { width: dims.width } : {}),
+  };
+}
+
+function notFound(reply: FastifyReply, what: string): FastifyReply {
+  return reply.code(404).send(errorBody(404, `${what} not found`));
+}
+
+export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRouteOptions): Promise<void> {
+  const { catalogue } = options;
+  const expectedKey = Buffer.from(options.apiKey);
+
+  // Scoped to this plugin: images and the app shell stay key-free.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!keyMatches(request.headers['x-api-key'], expectedKey)) {
+      return reply.code(401).send(errorBody(401, 'missing or invalid X-API-Key'));
+    }
+  });
+
+  app.get<{ Params: { channel: string } }>(
+    '/api/v1/:channel/series',
+    { config: { answer: 'series' } },
+    async (request, reply) => {
+      const channel = catalogue.channel(request.params.channel);
+      if (!channel) return notFound(reply, 'channel');
+      const paging = parsePaging(request.query);
+      if ('error' in paging) return reply.code(400).send(errorBody(400, paging.error));
+      const origin = requestOrigin(request);
+      const answer: SeriesListAnswer = {
+        list: slicePage(channel.series, paging).map((s) => seriesItem(s, origin)),
+        total: channel.series.length,
+      };
+      return channel.envelopeSeries ? envelope(answer) : answer;
+    },
+  );
+
+  app.get<{ Params: { channel: string; seriesId: string } }>(
+    '/api/v1/:channel/series/:seriesId/books',
+    { config: { answer: 'books' } },
+    async (request, reply) => {
+      if (!catalogue.channel(request.params.channel)) return notFound(reply, 'channel');
+      const series = catalogue.series(request.params.channel, request.params.seriesId);
+      if (!series) return notFound(reply, 'series');
+      const paging = parsePaging(request.query);
+      if ('error' in paging) return reply.code(400).send(errorBody(400, paging.error));
+      const answer: BookListAnswer = {
+        list: slicePage(series.chapters, paging).map((c) => bookItem(series, c)),
+        total: series.chapters.length,
+      };
+      return series.envelopeBooks ? envelope(answer) : answer;
+    },
+  );
+
+  app.get<{ Params: { channel: string; bookId: string } }>(
+    '/api/v1/:channel/books/:bookId/pages',
+    { config: { answer: 'pages' } },
+    async (request, reply) => {
+      if (!catalogue.channel(request.params.channel)) return notFound(reply, 'channel');
+      const ref = catalogue.book(request.params.channel, request.params.bookId);
+      if (!ref) return notFound(reply, 'book');
+      const answer = catalogue.pageListing(ref.chapter).map(pageItem);
+      return ref.series.envelopePages ? envelope(answer) : answer;
+    },
+  );
+}
