@@ -8,6 +8,11 @@ export default defineConfig({
   base: '/__e2e/',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: fileURLToPath(new URL('../.harness-dist', import.meta.url)), emptyOutDir: true, target: 'es2022' },
+  build: {
+    rollupOptions: { input: { index: `${here}index.html`, touch: `${here}touch.html` } },
+    outDir: fileURLToPath(new URL('../.harness-dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
   logLevel: 'warn',
 });

@@ -96,6 +96,19 @@ describe('PIN records', () => {
     expect(verifyPinRecord(a, '1234') && verifyPinRecord(b, '1234')).toBe(true);
   });
 
+  it('draws again when the record would happen to show the PIN', () => {
+    let draws = 0;
+    const random = (bytes: Uint8Array) => {
+      bytes.fill(0);
+      // The first salt starts with the bytes 0x25 0x80, whose hex is the PIN itself.
+      if (draws++ === 0) bytes.set([0x25, 0x80]);
+    };
+    const record = createPinRecord('2580', random);
+    expect(draws).toBe(2);
+    expect(record).not.toContain('2580');
+    expect(verifyPinRecord(record, '2580')).toBe(true);
+  });
+
   it.each([
     ['no record', undefined],
     ['garbage', 'not-a-record'],

@@ -11,8 +11,14 @@ const SCHEME = 'sha256';
  */
 export function createPinRecord(pin: string, random: (bytes: Uint8Array) => void = fillRandom): string {
   const salt = new Uint8Array(SALT_BYTES);
-  random(salt);
-  return `${SCHEME}$${bytesToHex(salt)}$${bytesToHex(digest(salt, pin))}`;
+  for (;;) {
+    random(salt);
+    const record = `${SCHEME}$${bytesToHex(salt)}$${bytesToHex(digest(salt, pin))}`;
+    // Hex of random bytes holds a given run of four digits now and then; a
+    // record that happens to show the PIN is drawn again with a new salt, so
+    // the stored text never contains the digits as typed.
+    if (pin.length === 0 || !record.includes(pin)) return record;
+  }
 }
 
 /** True exactly when `record` is well formed and was made from `pin`. */

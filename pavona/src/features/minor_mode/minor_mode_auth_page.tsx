@@ -1,3 +1,4 @@
+import { reportError } from 'panelkit';
 import { useState, useSyncExternalStore } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import type { MinorModeAuthType } from '../../app/minor_mode_service.ts';
@@ -30,7 +31,7 @@ export function MinorModeAuthPage({ type }: { type: MinorModeAuthType }) {
         isShown: page.isMounted,
         showMessage: (text, durationMs) => messages.show(text, durationMs),
         close: (result) => page.pop(result),
-        reportError: (error) => console.error('Minor mode PIN could not be saved', error),
+        reportError: (error) => reportError(error, 'while saving the minor-mode setting'),
       }),
   );
   const pin = useSyncExternalStore(
