@@ -3,25 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetOpenDatabasesForTesting } from '../../../panelkit/src/data/local/database/app_database.ts';
 import { MemorySqlDriver } from '../../../panelkit/src/platform/sqlite_memory_driver.ts';
 import { AppServices } from './app_services.ts';
-
-class MemoryStorage {
-  private readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-}
+import { MemoryStorage } from '../platform/memory_storage.ts';
 
 beforeEach(() => {
   resetOpenDatabasesForTesting();

@@ -1,29 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenceStore, type KeyValueStorage } from '../platform/preference_store.ts';
+import { PreferenceStore } from '../platform/preference_store.ts';
 import { MINOR_MODE_ENABLED_KEY, MINOR_MODE_PIN_KEY, MinorModeService } from './minor_mode_service.ts';
 import { createPinRecord, verifyPinRecord } from './pin_record.ts';
-
-class MemoryStorage implements KeyValueStorage {
-  readonly map = new Map<string, string>();
-  failWrites = false;
-  get length() {
-    return this.map.size;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    if (this.failWrites) throw new DOMException('quota exceeded', 'QuotaExceededError');
-    this.map.set(key, value);
-  }
-  removeItem(key: string) {
-    if (this.failWrites) throw new DOMException('storage disabled', 'SecurityError');
-    this.map.delete(key);
-  }
-}
+import { MemoryStorage } from '../platform/memory_storage.ts';
 
 async function service(storage = new MemoryStorage()) {
   return { storage, service: new MinorModeService(await PreferenceStore.open(storage)) };
@@ -63,14 +42,14 @@ describe('minor mode', () => {
   it('keeps the mode as it was when storage refuses the write', async () => {
     const { service: minor, storage } = await service();
     storage.failWrites = true;
-    await expect(minor.enable('1234')).rejects.toThrow('quota exceeded');
+    await expect(minor.enable('1234')).rejects.toThrow(/quota exceeded/i);
     expect(minor.isEnabled).toBe(false);
     expect(minor.pin).toBeUndefined();
 
     storage.failWrites = false;
     await minor.enable('1234');
     storage.failWrites = true;
-    await expect(minor.disable()).rejects.toThrow('storage disabled');
+    await expect(minor.disable()).rejects.toThrow(/storage disabled/i);
     expect(minor.isEnabled).toBe(true);
     expect(minor.verifyPin('1234')).toBe(true);
   });

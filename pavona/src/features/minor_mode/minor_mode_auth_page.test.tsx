@@ -6,30 +6,9 @@ import { AppServicesScope } from '../../app/app_services_scope.tsx';
 import { MINOR_MODE_PIN_KEY, MinorModeService, type MinorModeAuthType } from '../../app/minor_mode_service.ts';
 import { MessagesHost } from '../../platform/messages.tsx';
 import { NavigatorHost, useNavigator, type NavigatorHandle } from '../../platform/navigator.tsx';
-import { PreferenceStore, type KeyValueStorage } from '../../platform/preference_store.ts';
+import { PreferenceStore } from '../../platform/preference_store.ts';
 import { MinorModeAuthPage } from './minor_mode_auth_page.tsx';
-
-class MemoryStorage implements KeyValueStorage {
-  readonly values = new Map<string, string>();
-  failWrites = false;
-  get length() {
-    return this.values.size;
-  }
-  key(index: number) {
-    return [...this.values.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    if (this.failWrites) throw new DOMException('Quota exceeded', 'QuotaExceededError');
-    this.values.set(key, value);
-  }
-  removeItem(key: string) {
-    if (this.failWrites) throw new DOMException('Storage disabled', 'SecurityError');
-    this.values.delete(key);
-  }
-}
+import { MemoryStorage } from '../../platform/memory_storage.ts';
 
 let navigator: NavigatorHandle;
 function Base() {
