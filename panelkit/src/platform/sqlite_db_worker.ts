@@ -88,7 +88,13 @@ function startHub(fileName: string): DatabaseHub {
 }
 
 async function openFiles(fileName: string): Promise<SqlRunner> {
-  const sqlite3 = await sqlite3InitModule();
+  let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
+  try {
+    sqlite3 = await sqlite3InitModule();
+  } catch (error) {
+    // The engine's own text is technical; say first, in words, what failed.
+    throw new Error(`本地数据库引擎加载失败（${describe(error)}）`);
+  }
   if (typeof sqlite3.installOpfsSAHPoolVfs !== 'function') {
     throw new Error('此浏览器不支持本地数据库存储（OPFS）');
   }
@@ -111,7 +117,7 @@ async function openFiles(fileName: string): Promise<SqlRunner> {
       await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
     }
   }
-  throw lastError instanceof Error ? lastError : new Error(String(lastError));
+  throw new Error(`本地数据库无法打开（${describe(lastError)}）`);
 }
 
 function isBusyError(error: unknown): boolean {
