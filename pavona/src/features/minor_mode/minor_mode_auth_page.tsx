@@ -4,7 +4,8 @@ import { useAppServices } from '../../app/app_services_scope.tsx';
 import type { MinorModeAuthType } from '../../app/minor_mode_service.ts';
 import { useMessages } from '../../platform/messages.tsx';
 import { usePage } from '../../platform/navigator.tsx';
-import { BackArrowIcon, BackspaceIcon } from '../../shared/icons.tsx';
+import { BackspaceIcon } from '../../shared/icons.tsx';
+import { PageTopBar } from '../../shared/page_top_bar.tsx';
 import { PIN_LENGTH, PinEntry } from './pin_entry.ts';
 import './minor_mode_auth_page.css';
 
@@ -42,12 +43,7 @@ export function MinorModeAuthPage({ type }: { type: MinorModeAuthType }) {
 
   return (
     <div className="pin-page">
-      <header className="pin-page__bar">
-        <button type="button" className="pin-page__back" aria-label="返回" title="返回" onClick={() => page.pop()}>
-          <BackArrowIcon />
-        </button>
-        <h1 className="pin-page__title">{texts.title}</h1>
-      </header>
+      <PageTopBar title={texts.title} onBack={() => page.pop()} />
       <p className="pin-page__prompt">{texts.prompt}</p>
       <div className="pin-page__dots" aria-label={`已输入${pin.length}位，共${PIN_LENGTH}位`} role="img">
         {Array.from({ length: PIN_LENGTH }, (_, i) => {

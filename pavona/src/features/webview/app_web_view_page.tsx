@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { usePage } from '../../platform/navigator.tsx';
 import { IframeWebViewController, type WebViewController } from '../../platform/web_view_controller.ts';
 import { BackArrowIcon, ForwardArrowIcon, RefreshIcon, WifiOffIcon } from '../../shared/icons.tsx';
+import { PageTopBar, TopBarIconButton } from '../../shared/page_top_bar.tsx';
 import { isProgressVisible, WebViewPageModel } from './web_view_page_model.ts';
 import './app_web_view_page.css';
 
@@ -45,35 +46,23 @@ export function AppWebViewPage({ title, url, createController = createIframeCont
 
   return (
     <div className="webview-page">
-      <header className="webview-page__bar">
-        <button type="button" className="webview-page__icon-button" aria-label="返回" title="返回" onClick={() => page.pop()}>
-          <BackArrowIcon />
-        </button>
-        <h1 className="webview-page__title">{title}</h1>
-        <button
-          type="button"
-          className="webview-page__icon-button"
-          aria-label="后退"
-          title="后退"
-          disabled={!state.canGoBack}
-          onClick={() => void model.goBack()}
-        >
-          <BackArrowIcon />
-        </button>
-        <button
-          type="button"
-          className="webview-page__icon-button"
-          aria-label="前进"
-          title="前进"
-          disabled={!state.canGoForward}
-          onClick={() => void model.goForward()}
-        >
-          <ForwardArrowIcon />
-        </button>
-        <button type="button" className="webview-page__icon-button" aria-label="刷新" title="刷新" onClick={() => void model.reload()}>
-          <RefreshIcon />
-        </button>
-      </header>
+      <PageTopBar
+        title={title}
+        onBack={() => page.pop()}
+        actions={
+          <>
+            <TopBarIconButton label="后退" disabled={!state.canGoBack} onClick={() => void model.goBack()}>
+              <BackArrowIcon />
+            </TopBarIconButton>
+            <TopBarIconButton label="前进" disabled={!state.canGoForward} onClick={() => void model.goForward()}>
+              <ForwardArrowIcon />
+            </TopBarIconButton>
+            <TopBarIconButton label="刷新" onClick={() => void model.reload()}>
+              <RefreshIcon />
+            </TopBarIconButton>
+          </>
+        }
+      />
       <div
         className={progressVisible ? 'webview-page__progress webview-page__progress--visible' : 'webview-page__progress'}
         data-testid="webview-progress"
