@@ -108,6 +108,25 @@ describe('HttpApiService against a real server', () => {
     expect((error as Error).message).toBe('服务异常');
   });
 
+  it.each([
+    ['breaks off in the middle of its body', (response: ServerResponse) => {
+      response.write('{"message":"internal');
+      // Once the head has reached the client, cut the connection.
+      setTimeout(() => response.socket?.destroy(), 50);
+    }],
+    ['never finishes its body', (response: ServerResponse) => {
+      response.write('{"message":"internal');
+    }],
+  ])('maps a 500 that %s to the server message, not a transport failure', async (_, sendBody) => {
+    const server = await serve((_request, response) => {
+      response.writeHead(500, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+      sendBody(response);
+    });
+    const service = new HttpApiService(new HttpClient({ baseUrl: server.url, receiveTimeoutMs: 200 }), settings());
+    const error = await rejectionOf(service.get('/x', identity));
+    expect(error).toBeInstanceOf(ServerException);
+  });
+
   it('lets the decoder’s error through unchanged on a 200', async () => {
     const server = await serve(answer(200, '{"list":"oops"}'));
     const rejected = new TypeError('JSON field "list" must be an array of objects');

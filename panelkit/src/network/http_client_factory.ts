@@ -131,6 +131,16 @@ export class HttpClient {
       }
       clearTimeout(timer);
       timer = setTimeout(() => abort('receiveTimeout'), this.receiveTimeoutMs);
+      const head = { url, status: raw.status, statusText: raw.statusText, headers: raw.headers };
+
+      if (raw.status < 200 || raw.status > 299) {
+        // The status alone decides: a response arrived. Its body is kept when
+        // it can be read, but a stalled or broken error body must not turn a
+        // server failure into a time-out or a network failure.
+        const body = await raw.text().then(decodeLoosely, () => undefined);
+        const response: HttpResponse = Object.freeze({ ...head, data: body });
+        throw new HttpClientError('badStatus', `GET ${url} answered ${raw.status}`, { response });
+      }
 
       let text: string;
       try {
@@ -140,13 +150,6 @@ export class HttpClient {
         throw this.#failure(url, abortedBy, error, 'response body could not be read');
       }
       clearTimeout(timer);
-
-      const ok = raw.status >= 200 && raw.status <= 299;
-      const head = { url, status: raw.status, statusText: raw.statusText, headers: raw.headers };
-      if (!ok) {
-        const response: HttpResponse = Object.freeze({ ...head, data: decodeLoosely(text) });
-        throw new HttpClientError('badStatus', `GET ${url} answered ${raw.status}`, { response });
-      }
       return Object.freeze({ ...head, data: decodeJson(url, text) });
     } finally {
       clearTimeout(timer);

@@ -313,6 +313,13 @@ describe('RemoteMangaRepository.fetchChapterList', () => {
     expect(Object.keys(chapters[0]!)).toEqual(['bookId']);
   });
 
+  it('keeps the first 20 even when the server ignores the page size', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => ({ bookId: `b${i + 1}` }));
+    const api: ApiService = { get: async <T>(_path: string, decoder: (body: unknown) => T) => decoder({ list: all }) };
+    const repository = new RemoteMangaRepository(new RemoteChannelMangaSource(api), metadata, base);
+    expect(data(await repository.fetchChapterList('chan', 'S1')).map((c) => c.bookId)).toEqual(all.slice(0, 20).map((b) => b.bookId));
+  });
+
   it('returns the shared empty result when the series has no books', async () => {
     expect(await new RemoteMangaRepository(sourceOf({ books: [] }), metadata, base).fetchChapterList('c', 's')).toBe(loadEmpty);
   });

@@ -81,7 +81,9 @@ export class RemoteMangaRepository implements MangaRepository {
     return guarded(async () => {
       const { items } = await this.#source.fetchSeriesBooks(channel, seriesId, 1, CHAPTER_PAGE_SIZE);
       if (items.length === 0) return loadEmpty;
-      return loadSuccess(Object.freeze(items.map((item): ChapterSummary => Object.freeze({ bookId: item.bookId }))));
+      // A server that ignores pageSize must not make the reader see more than the first page holds.
+      const firstPage = items.slice(0, CHAPTER_PAGE_SIZE);
+      return loadSuccess(Object.freeze(firstPage.map((item): ChapterSummary => Object.freeze({ bookId: item.bookId }))));
     });
   }
 
