@@ -10,6 +10,9 @@ class Origin {
   readonly rows: string[] = [];
   runs = 0;
   filesBusy = false;
+  /** Milliseconds opening the files takes. */
+  openDelayMs = 0;
+  lockUnavailable = false;
 
   tab(id: string) {
     const hub = new DatabaseHub({
@@ -21,11 +24,17 @@ class Origin {
         },
         listen: (handler) => this.listeners.set(id, handler),
       },
-      requestOwnership: (whenGranted) => {
-        this.lockQueue.push({ id, grant: whenGranted });
+      requestOwnership: (whenGranted, unavailable) => {
+        if (this.lockUnavailable) {
+          unavailable(new Error('locks are unavailable'));
+          return;
+        }
+        // The lock is held until the promise from `whenGranted` settles.
+        this.lockQueue.push({ id, grant: () => void whenGranted().finally(() => this.release(id)) });
         this._grant();
       },
       openFiles: async () => {
+        if (this.openDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.openDelayMs));
         if (this.filesBusy) throw new Error('NoModificationAllowedError');
         return this.runner();
       },
@@ -40,10 +49,13 @@ class Origin {
     this.listeners.delete(id);
     const index = this.lockQueue.findIndex((entry) => entry.id === id);
     if (index >= 0) this.lockQueue.splice(index, 1);
-    if (this.lockHolder === id) {
-      this.lockHolder = undefined;
-      this._grant();
-    }
+    this.release(id);
+  }
+
+  release(id: string) {
+    if (this.lockHolder !== id) return;
+    this.lockHolder = undefined;
+    this._grant();
   }
 
   runner(): SqlRunner {
@@ -138,6 +150,47 @@ describe('sharing the database between tabs', () => {
     const first = origin.tab('one');
     await expect(first.run(select)).rejects.toThrow('NoModificationAllowedError');
     expect(first.role).toBe('failed');
+  });
+
+  it('gives the lock up after a failed open, so the next tab owns the files and serves the waiting ones', async () => {
+    const origin = new Origin();
+    origin.filesBusy = true;
+    origin.openDelayMs = 10;
+    const first = origin.tab('one');
+    const second = origin.tab('two');
+    const third = origin.tab('three');
+    const fromThird = third.run(insert('from three'));
+    const ownFailure = expect(first.run(select)).rejects.toThrow('NoModificationAllowedError');
+    await vi.advanceTimersByTimeAsync(15); // the first open has failed; the second tab is opening
+    origin.filesBusy = false; // and the cause has gone by the time it tries
+    await vi.advanceTimersByTimeAsync(50);
+    await ownFailure;
+    expect(first.role).toBe('failed');
+    expect(second.role).toBe('owner');
+    await fromThird;
+    expect(origin.rows).toEqual(['from three']);
+  });
+
+  it('holds the time-out of a waiting tab while the owner is still opening, and runs its write once', async () => {
+    const origin = new Origin();
+    origin.openDelayMs = REMOTE_REPLY_TIMEOUT_MS * 2;
+    origin.tab('one');
+    const second = origin.tab('two');
+    const write = second.run(insert('slow start'));
+    let settled: unknown = 'pending';
+    write.then((value) => (settled = value), (error: Error) => (settled = error.message));
+    await vi.advanceTimersByTimeAsync(REMOTE_REPLY_TIMEOUT_MS * 1.5);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(REMOTE_REPLY_TIMEOUT_MS);
+    expect(settled).toBeUndefined();
+    expect(origin.rows).toEqual(['slow start']);
+  });
+
+  it('fails with a clear error when no lock can be had', async () => {
+    const origin = new Origin();
+    origin.lockUnavailable = true;
+    const first = origin.tab('one');
+    await expect(first.run(select)).rejects.toThrow('locks are unavailable');
   });
 
   it('gives up with a clear message when the owning tab does not answer', async () => {

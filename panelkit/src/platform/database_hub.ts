@@ -22,6 +22,7 @@ export const DATABASE_TAB_TIMEOUT_MESSAGE = '数据库正被本应用的另一�
 export type HubMessage =
   | { readonly type: 'request'; readonly from: string; readonly id: number; readonly request: SqlRequest }
   | { readonly type: 'reply'; readonly to: string; readonly id: number; readonly ok: boolean; readonly result?: SqlResult; readonly error?: string }
+  | { readonly type: 'owner-opening'; readonly owner: string }
   | { readonly type: 'owner-ready'; readonly owner: string };
 
 export interface HubChannel {
@@ -35,8 +36,12 @@ export type SqlRunner = (request: SqlRequest) => SqlResult;
 export interface HubEnvironment {
   readonly hubId: string;
   readonly channel: HubChannel;
-  /** Calls `whenGranted` once this hub holds the lock; the lock is kept until the hub's context ends. */
-  requestOwnership(whenGranted: () => void): void;
+  /**
+   * Calls `whenGranted` once this hub holds the lock, and keeps the lock until
+   * the promise it returns settles (or the hub's context ends). Calls
+   * `unavailable` instead if no lock can be had at all.
+   */
+  requestOwnership(whenGranted: () => Promise<void>, unavailable: (error: Error) => void): void;
   /** Opens the files; called once, when ownership is granted. */
   openFiles(): Promise<SqlRunner>;
   setTimer(callback: () => void, ms: number): unknown;
@@ -66,7 +71,10 @@ export class DatabaseHub {
 
   start(): void {
     this._env.channel.listen((message) => this._onMessage(message));
-    this._env.requestOwnership(() => void this._becomeOwner());
+    this._env.requestOwnership(
+      () => this._becomeOwner(),
+      (error) => this._fail(error),
+    );
   }
 
   get role(): Role['kind'] {
@@ -97,39 +105,62 @@ export class DatabaseHub {
     this._env.channel.post({ type: 'request', from: this._env.hubId, id, request: pending.request });
   }
 
-  private async _becomeOwner(): Promise<void> {
+  /**
+   * Opens the files and serves them. The returned promise settles only if the
+   * open fails: that gives the lock up, so another tab (or a later start of
+   * this one) can try, instead of a broken owner answering for everyone.
+   */
+  private _becomeOwner(): Promise<void> {
     const queued: HubMessage[] = [];
     this._role = { kind: 'opening', queued };
+    // Opening can take long (a slow engine download, a closing tab letting go
+    // of the files); tabs waiting on us hold their time-outs until we are ready.
+    this._env.channel.post({ type: 'owner-opening', owner: this._env.hubId });
+    for (const pending of this._pending.values()) this._holdTimer(pending);
+    return this._env.openFiles().then(
+      (run) => {
+        this._role = { kind: 'owner', run };
+        // Our own unanswered requests first, in the order they were made.
+        const own = [...this._pending.entries()].sort(([a], [b]) => a - b);
+        this._pending.clear();
+        for (const [, pending] of own) settle(() => run(pending.request)).then(pending.resolve, pending.reject);
+        for (const message of queued) this._onMessage(message);
+        this._env.channel.post({ type: 'owner-ready', owner: this._env.hubId });
+        return new Promise<void>(() => {});
+      },
+      (cause: unknown) => {
+        // Requests of other tabs stay unanswered: they go to whoever opens next.
+        this._fail(cause instanceof Error ? cause : new Error(String(cause)));
+      },
+    );
+  }
+
+  private _fail(error: Error): void {
+    this._role = { kind: 'failed', error };
     for (const pending of this._pending.values()) {
-      if (pending.timer !== undefined) this._env.clearTimer(pending.timer);
+      this._holdTimer(pending);
+      pending.reject(error);
     }
-    let run: SqlRunner;
-    try {
-      run = await this._env.openFiles();
-    } catch (cause) {
-      const error = cause instanceof Error ? cause : new Error(String(cause));
-      this._role = { kind: 'failed', error };
-      for (const pending of this._pending.values()) pending.reject(error);
-      this._pending.clear();
-      for (const message of queued) this._onMessage(message);
-      return;
-    }
-    this._role = { kind: 'owner', run };
-    // Our own unanswered requests first, in the order they were made.
-    const own = [...this._pending.entries()].sort(([a], [b]) => a - b);
     this._pending.clear();
-    for (const [, pending] of own) settle(() => run(pending.request)).then(pending.resolve, pending.reject);
-    for (const message of queued) this._onMessage(message);
-    this._env.channel.post({ type: 'owner-ready', owner: this._env.hubId });
+  }
+
+  private _holdTimer(pending: Pending): void {
+    if (pending.timer !== undefined) this._env.clearTimer(pending.timer);
+    pending.timer = undefined;
   }
 
   private _onMessage(message: HubMessage): void {
     const role = this._role;
     switch (message.type) {
       case 'request':
-        if (role.kind === 'opening') role.queued.push(message);
-        else if (role.kind === 'owner') this._answer(message, role.run);
-        else if (role.kind === 'failed') this._reply(message, false, undefined, role.error.message);
+        if (role.kind === 'opening') {
+          role.queued.push(message);
+          // A tab that started after our first announcement learns of us now.
+          this._env.channel.post({ type: 'owner-opening', owner: this._env.hubId });
+        } else if (role.kind === 'owner') {
+          this._answer(message, role.run);
+        }
+        // A follower, or a tab whose open failed, is not the owner and stays silent.
         return;
       case 'reply': {
         if (message.to !== this._env.hubId) return;
@@ -141,6 +172,10 @@ export class DatabaseHub {
         else pending.reject(new Error(message.error ?? 'Bad state: database request failed'));
         return;
       }
+      case 'owner-opening':
+        if (message.owner === this._env.hubId || role.kind !== 'follower') return;
+        for (const pending of this._pending.values()) this._holdTimer(pending);
+        return;
       case 'owner-ready':
         if (message.owner === this._env.hubId || role.kind !== 'follower') return;
         for (const [id, pending] of [...this._pending.entries()].sort(([a], [b]) => a - b)) {

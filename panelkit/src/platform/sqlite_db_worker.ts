@@ -65,18 +65,17 @@ function startHub(fileName: string): DatabaseHub {
         broadcast.onmessage = (event: MessageEvent<HubMessage>) => handler(event.data);
       },
     },
-    requestOwnership: (whenGranted) => {
+    requestOwnership: (whenGranted, unavailable) => {
       if (!navigator.locks) {
-        // Without Web Locks there is no safe election; try to own the files
+        // Without Web Locks there is no election: try to own the files
         // directly, which fails cleanly if another tab has them.
-        whenGranted();
+        void whenGranted();
         return;
       }
-      // The lock is never released by us: it ends with this worker, which is
-      // exactly when the files are let go.
-      void navigator.locks.request(name, () => {
-        whenGranted();
-        return new Promise<never>(() => {});
+      // Held while we serve the files, and so until this worker ends, which is
+      // exactly when the files are let go; given up early only if opening fails.
+      navigator.locks.request(name, () => whenGranted()).catch((error: unknown) => {
+        unavailable(new Error(`本地数据库无法在多个标签页间共享（${describe(error)}）`));
       });
     },
     openFiles: () => openFiles(fileName),
@@ -109,6 +108,8 @@ async function openFiles(fileName: string): Promise<SqlRunner> {
         forceReinitIfPreviouslyFailed: attempt > 0,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       const db = new pool.OpfsSAHPoolDb(`/${fileName}`) as unknown as Oo1Database;
+      // Connection settings belong to the connection: every new owner sets them again.
+      db.exec({ sql: 'PRAGMA foreign_keys = ON' });
       return (request) => runSqlRequest(db, request);
     } catch (error) {
       lastError = error;

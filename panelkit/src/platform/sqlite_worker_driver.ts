@@ -34,7 +34,14 @@ export class WorkerSqlDriver implements SqlDriver {
     const worker = new Worker(new URL('./sqlite_db_worker.ts', import.meta.url), { type: 'module', name: 'panelkit-db' });
     worker.postMessage({ type: 'init', fileName } satisfies WorkerInit);
     const driver = new WorkerSqlDriver(worker);
-    await driver.userVersion();
+    try {
+      await driver.userVersion();
+    } catch (error) {
+      // A worker that could not reach the files is of no further use; a later
+      // open starts afresh with a new one.
+      worker.terminate();
+      throw error;
+    }
     return driver;
   }
 
