@@ -1,9 +1,11 @@
 import { setSqlDriverOpener } from 'panelkit';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { resetOpenDatabasesForTesting } from '../../../panelkit/src/data/local/database/app_database.ts';
-import { MemorySqlDriver } from '../../../panelkit/src/platform/sqlite_memory_driver.ts';
+import { MemorySqlDriver, resetOpenDatabasesForTesting } from 'panelkit/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MinorModeService } from './minor_mode_service.ts';
 import { AppServices } from './app_services.ts';
 import { MemoryStorage } from '../platform/memory_storage.ts';
+
+afterEach(() => vi.restoreAllMocks());
 
 beforeEach(() => {
   resetOpenDatabasesForTesting();
@@ -28,11 +30,13 @@ describe('the service container', () => {
     expect((await services.readingProgressRepository.findLatestBySeries('c', 's'))?.pageNumber).toBe(1);
   });
 
-  it('fails whole when the database cannot be opened', async () => {
+  it('fails whole when the database cannot be opened, before minor mode is read', async () => {
+    const minorMode = vi.spyOn(MinorModeService, 'bootstrap');
     setSqlDriverOpener(async () => {
       throw new Error('此浏览器不支持本地数据库存储（OPFS）');
     });
     await expect(AppServices.bootstrap()).rejects.toThrow('此浏览器不支持本地数据库存储（OPFS）');
+    expect(minorMode).not.toHaveBeenCalled();
   });
 
   it('keeps one repository per channel text exactly as given', async () => {

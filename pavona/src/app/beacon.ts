@@ -22,8 +22,14 @@ export async function initBeacon({ channel, analytics, appKey, secondKey }: Beac
   } catch {
     // No host, or the host refused: analytics still start.
   }
-  analytics.init(appKey, secondKey, DISTRIBUTION_CHANNEL).catch(() => {});
-  analytics.setAutoPageCollection(true);
+  // The SDK is neither awaited nor allowed to stop the start, whether it
+  // fails at once or later.
+  try {
+    analytics.init(appKey, secondKey, DISTRIBUTION_CHANNEL).catch(() => {});
+    analytics.setAutoPageCollection(true);
+  } catch {
+    // An SDK that cannot start leaves the app without analytics, nothing more.
+  }
 }
 
 export function beaconChannel(): MethodChannel {

@@ -96,6 +96,33 @@ describe('the start sequence', () => {
     expect(h.log.filter((entry) => entry === 'bootstrap')).toHaveLength(1);
   });
 
+  it('shows the error view when the preferences cannot be read', async () => {
+    const h = harness(false);
+    const failure = new Error('SecurityError: storage is disabled');
+    h.read.reject(failure);
+    await h.settle();
+    expect(h.state.view).toEqual({ kind: 'failed', error: failure });
+    expect(h.log).toEqual(['read']);
+  });
+
+  it('shows the error view when the acceptance cannot be stored, and starts nothing', async () => {
+    const log: string[] = [];
+    const failure = new DOMException('quota', 'QuotaExceededError');
+    const state = new MangaAppBootstrapState({
+      readAgreementAccepted: async () => false,
+      writeAgreementAccepted: async () => {
+        throw failure;
+      },
+      initBeacon: async () => void log.push('beacon'),
+      bootstrapServices: async () => (log.push('bootstrap'), fakeServices),
+    });
+    state.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await state.handleAgree();
+    expect(state.view).toEqual({ kind: 'failed', error: failure });
+    expect(log).toEqual([]);
+  });
+
   it('drops results that arrive after disposal', async () => {
     const h = harness(false);
     let redraws = 0;

@@ -16,6 +16,8 @@ export type BootstrapView =
   | { readonly kind: 'shell'; readonly services: AppServices }
   | { readonly kind: 'failed'; readonly error: unknown };
 
+const NO_FAILURE = Symbol('no failure');
+
 type ServicesOutcome = { readonly kind: 'pending' } | { readonly kind: 'done'; readonly services: AppServices } | { readonly kind: 'failed'; readonly error: unknown };
 
 /**
@@ -29,6 +31,7 @@ export class MangaAppBootstrapState {
   private _servicesFuture?: Promise<AppServices>;
   private _services: ServicesOutcome = { kind: 'pending' };
   private _agreeing = false;
+  private _startFailure: unknown = NO_FAILURE;
   private _started = false;
   private _mounted = true;
   private _view: BootstrapView = { kind: 'loading' };
@@ -76,18 +79,34 @@ export class MangaAppBootstrapState {
       if (!this._mounted) return;
       this.hasAcceptedAgreement = true;
       this._redraw();
+    } catch (error) {
+      // The acceptance could not be stored: say so rather than pretend to go on.
+      this._settleFailure(error);
     } finally {
       this._agreeing = false;
     }
   }
 
   private async _checkAgreementStatus(): Promise<void> {
-    const accepted = await this._deps.readAgreementAccepted();
-    if (accepted) await this._deps.initBeacon();
+    let accepted: boolean;
+    try {
+      accepted = await this._deps.readAgreementAccepted();
+      if (accepted) await this._deps.initBeacon();
+    } catch (error) {
+      // Preferences that cannot be read would otherwise leave the loading view up for good.
+      this._settleFailure(error);
+      return;
+    }
     if (!this._mounted) return;
     this.hasAcceptedAgreement = accepted;
     this.isCheckingAgreement = false;
     this._redraw();
+  }
+
+  /** Ends the start in the error view. */
+  private _settleFailure(error: unknown): void {
+    this._startFailure = error;
+    if (this._mounted) this._redraw();
   }
 
   private _redraw(): void {
@@ -96,6 +115,7 @@ export class MangaAppBootstrapState {
   }
 
   private _computeView(): BootstrapView {
+    if (this._startFailure !== NO_FAILURE) return { kind: 'failed', error: this._startFailure };
     if (this.isCheckingAgreement) return { kind: 'loading' };
     if (!this.hasAcceptedAgreement) return { kind: 'gate' };
     this._ensureServices();

@@ -16,19 +16,22 @@ export interface KeyValueStorage {
 export class PreferenceStore {
   private readonly _values: Map<string, string>;
 
-  private constructor(private readonly _storage: KeyValueStorage, values: Map<string, string>) {
-    this._values = values;
+  private constructor(private readonly _storage: KeyValueStorage) {
+    this._values = readAll(_storage);
   }
 
-  static async open(storage: KeyValueStorage = globalThis.localStorage): Promise<PreferenceStore> {
-    const values = new Map<string, string>();
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (key === null) continue;
-      const value = storage.getItem(key);
-      if (value !== null) values.set(key, value);
-    }
-    return new PreferenceStore(storage, values);
+  /**
+   * Reads `storage` into memory. With `changes` (the window, for
+   * localStorage) writes made by the app's other tabs are followed, so that,
+   * say, minor mode switched on in one tab is on in every tab.
+   */
+  static async open(
+    storage: KeyValueStorage = globalThis.localStorage,
+    changes: EventTarget | undefined = storage === globalThis.localStorage ? globalThis.window : undefined,
+  ): Promise<PreferenceStore> {
+    const store = new PreferenceStore(storage);
+    changes?.addEventListener('storage', (event) => store._onStorageEvent(event as StorageEvent));
+    return store;
   }
 
   getBool(key: string): boolean | undefined {
@@ -55,10 +58,34 @@ export class PreferenceStore {
     this._values.delete(key);
   }
 
+  private _onStorageEvent(event: StorageEvent): void {
+    if (event.storageArea !== null && event.storageArea !== (this._storage as unknown)) return;
+    if (event.key === null) {
+      // Another tab cleared the storage.
+      this._values.clear();
+      for (const [key, value] of readAll(this._storage)) this._values.set(key, value);
+    } else if (event.newValue === null) {
+      this._values.delete(event.key);
+    } else {
+      this._values.set(event.key, event.newValue);
+    }
+  }
+
   private async _write(key: string, value: string): Promise<void> {
     this._storage.setItem(key, value);
     this._values.set(key, value);
   }
+}
+
+function readAll(storage: KeyValueStorage): Map<string, string> {
+  const values = new Map<string, string>();
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key === null) continue;
+    const value = storage.getItem(key);
+    if (value !== null) values.set(key, value);
+  }
+  return values;
 }
 
 let sharedStore: Promise<PreferenceStore> | undefined;

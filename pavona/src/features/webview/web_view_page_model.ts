@@ -79,10 +79,11 @@ export class WebViewPageModel {
     return this.load();
   }
 
+  /** Asks for both history flags, one after the other, and shows them with the load complete. */
   async refreshNavigationState(): Promise<void> {
     const canGoBack = await this._controller.canGoBack();
     const canGoForward = await this._controller.canGoForward();
-    this._update({ canGoBack, canGoForward });
+    this._update({ loadProgress: 100, canGoBack, canGoForward });
   }
 
   private _onPageStarted(): void {
@@ -93,10 +94,8 @@ export class WebViewPageModel {
     this._update({ loadProgress: progress });
   }
 
-  private async _onPageFinished(): Promise<void> {
-    const canGoBack = await this._controller.canGoBack();
-    const canGoForward = await this._controller.canGoForward();
-    this._update({ loadProgress: 100, canGoBack, canGoForward });
+  private _onPageFinished(): Promise<void> {
+    return this.refreshNavigationState();
   }
 
   private _onMainFrameError(error: WebResourceError): void {

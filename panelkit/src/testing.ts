@@ -1,0 +1,4 @@
+// Helpers for tests of code built on panelkit: an in-memory SQLite engine
+// and a way to forget the open databases between tests. Not for the app.
+export { MemorySqlDriver } from './platform/sqlite_memory_driver.ts';
+export { resetOpenDatabasesForTesting } from './data/local/database/app_database.ts';
