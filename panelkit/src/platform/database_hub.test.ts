@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHub, DATABASE_TAB_TIMEOUT_MESSAGE, REMOTE_REPLY_TIMEOUT_MS, type HubMessage, type SqlRunner } from './database_hub.ts';
+import {
+  DatabaseHub,
+  DATABASE_TAB_TIMEOUT_MESSAGE,
+  OWNER_OPENING_TIMEOUT_MS,
+  REMOTE_REPLY_TIMEOUT_MS,
+  type HubMessage,
+  type SqlRunner,
+} from './database_hub.ts';
 import type { SqlRequest } from './sqlite_executor.ts';
 
 /** Tabs of one origin: a broadcast bus, one lock with a queue, and the shared files. */
@@ -184,6 +191,17 @@ describe('sharing the database between tabs', () => {
     await vi.advanceTimersByTimeAsync(REMOTE_REPLY_TIMEOUT_MS);
     expect(settled).toBeUndefined();
     expect(origin.rows).toEqual(['slow start']);
+  });
+
+  it('gives up all the same when the owner never finishes opening', async () => {
+    const origin = new Origin();
+    origin.openDelayMs = OWNER_OPENING_TIMEOUT_MS * 10;
+    origin.tab('one');
+    const second = origin.tab('two');
+    const pending = second.run(select);
+    const assertion = expect(pending).rejects.toThrow(DATABASE_TAB_TIMEOUT_MESSAGE);
+    await vi.advanceTimersByTimeAsync(OWNER_OPENING_TIMEOUT_MS + 1);
+    await assertion;
   });
 
   it('fails with a clear error when no lock can be had', async () => {

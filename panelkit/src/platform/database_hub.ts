@@ -14,6 +14,8 @@ import type { SqlRequest, SqlResult } from './sqlite_executor.ts';
 
 /** Milliseconds a tab waits for the owning tab before giving up on a statement. */
 export const REMOTE_REPLY_TIMEOUT_MS = 15_000;
+/** The longer wait granted while the owning tab says it is still opening the files. */
+export const OWNER_OPENING_TIMEOUT_MS = 60_000;
 /** How many answered remote requests the owner remembers, to answer a resend without running it twice. */
 const ANSWERED_MEMORY = 256;
 
@@ -96,13 +98,17 @@ export class DatabaseHub {
   }
 
   private _sendRemote(id: number, pending: Pending): void {
+    this._armTimer(id, pending, REMOTE_REPLY_TIMEOUT_MS);
+    this._env.channel.post({ type: 'request', from: this._env.hubId, id, request: pending.request });
+  }
+
+  private _armTimer(id: number, pending: Pending, ms: number): void {
     if (pending.timer !== undefined) this._env.clearTimer(pending.timer);
     pending.timer = this._env.setTimer(() => {
       if (this._pending.get(id) !== pending || this._role.kind !== 'follower') return;
       this._pending.delete(id);
       pending.reject(new Error(DATABASE_TAB_TIMEOUT_MESSAGE));
-    }, REMOTE_REPLY_TIMEOUT_MS);
-    this._env.channel.post({ type: 'request', from: this._env.hubId, id, request: pending.request });
+    }, ms);
   }
 
   /**
@@ -114,7 +120,7 @@ export class DatabaseHub {
     const queued: HubMessage[] = [];
     this._role = { kind: 'opening', queued };
     // Opening can take long (a slow engine download, a closing tab letting go
-    // of the files); tabs waiting on us hold their time-outs until we are ready.
+    // of the files); tabs waiting on us extend their time-outs until we are ready.
     this._env.channel.post({ type: 'owner-opening', owner: this._env.hubId });
     for (const pending of this._pending.values()) this._holdTimer(pending);
     return this._env.openFiles().then(
@@ -174,7 +180,7 @@ export class DatabaseHub {
       }
       case 'owner-opening':
         if (message.owner === this._env.hubId || role.kind !== 'follower') return;
-        for (const pending of this._pending.values()) this._holdTimer(pending);
+        for (const [id, pending] of this._pending) this._armTimer(id, pending, OWNER_OPENING_TIMEOUT_MS);
         return;
       case 'owner-ready':
         if (message.owner === this._env.hubId || role.kind !== 'follower') return;
