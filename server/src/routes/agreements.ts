@@ -9,13 +9,17 @@ import type { FastifyInstance } from 'fastify';
  */
 
 const PAGES_DIR = fileURLToPath(new URL('../../public/pavona/', import.meta.url));
-const PAGES = ['user.html', 'privacy.html'] as const;
+const FILES = {
+  'user.html': 'text/html; charset=utf-8',
+  'privacy.html': 'text/html; charset=utf-8',
+  'legal.css': 'text/css; charset=utf-8',
+} as const;
 
 export async function agreementRoutes(app: FastifyInstance): Promise<void> {
-  for (const name of PAGES) {
+  for (const [name, type] of Object.entries(FILES)) {
     app.get(`/pavona/${name}`, async (_request, reply) => {
-      const html = await readFile(`${PAGES_DIR}${name}`);
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+      const body = await readFile(`${PAGES_DIR}${name}`);
+      return reply.type(type).header('Cache-Control', 'no-cache').send(body);
     });
   }
 }
