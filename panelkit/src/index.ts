@@ -94,3 +94,13 @@ export {
 export type { BookMetadataRepository } from './data/repositories/book_metadata_repository.ts';
 export { RemoteMangaRepository, completeCoverUrl } from './data/repositories/remote_manga_repository.ts';
 export { createDefaultMangaRepository } from './components/network/create_default_manga_repository.ts';
+
+// Observable state, time and frames
+export { ChangeNotifier } from './platform/change_notifier.ts';
+export type { Listenable, Listener } from './platform/change_notifier.ts';
+export { useChangeNotifier } from './platform/use_change_notifier.ts';
+export { systemClock, browserFrameScheduler, FRAME_INTERVAL_MS } from './platform/clock.ts';
+export type { Clock, FrameScheduler, FrameCallback } from './platform/clock.ts';
+
+// Reader
+export { ReaderPageEntry, ReaderPageDirection, sameEntry } from './components/reader/reader_page_entry.ts';

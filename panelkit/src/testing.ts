@@ -2,3 +2,4 @@
 // and a way to forget the open databases between tests. Not for the app.
 export { MemorySqlDriver } from './platform/sqlite_memory_driver.ts';
 export { resetOpenDatabasesForTesting } from './data/local/database/app_database.ts';
+export { FakeFrameClock } from './platform/clock.ts';
