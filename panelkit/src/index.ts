@@ -104,3 +104,11 @@ export type { Clock, FrameScheduler, FrameCallback } from './platform/clock.ts';
 
 // Reader
 export { ReaderPageEntry, ReaderPageDirection, sameEntry } from './components/reader/reader_page_entry.ts';
+export { ReaderPageTransitionDirection } from './components/reader/reader_navigation_handoff.ts';
+export type {
+  ReaderNavigationHandoff,
+  MangaReaderViewport,
+  ReaderLoadingPlaceholderBuilder,
+} from './components/reader/reader_navigation_handoff.ts';
+export type { ReaderPlatform, ImageCache, DecodedImage } from './platform/reader_platform.ts';
+export { ReaderPlatformScope, useReaderPlatform } from './platform/reader_platform_scope.tsx';

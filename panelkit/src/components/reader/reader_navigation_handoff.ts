@@ -1,0 +1,45 @@
+import type { ReaderPageEntry } from './reader_page_entry.ts';
+import { ReaderPageDirection } from './reader_page_entry.ts';
+
+/** The direction of a page transition; the same two values as the reading direction. */
+export const ReaderPageTransitionDirection = ReaderPageDirection;
+export type ReaderPageTransitionDirection = ReaderPageDirection;
+
+/** What a swipe hands to the navigation component when it turns into a page change. */
+export interface ReaderNavigationHandoff {
+  /** How far the transition has been dragged, 0 to 1. */
+  readonly transitionProgress: number;
+  /** The neighbour, if its lookup has already answered. */
+  readonly targetEntry: ReaderPageEntry | null;
+  /** The neighbour is still being looked up. */
+  readonly isResolvingTarget: boolean;
+}
+
+/**
+ * The operations the viewport offers to the navigation component. The view
+ * publishes one object with these operations through its `viewportRef`; every
+ * operation is safe to call after the view has gone (it then does nothing and
+ * answers false / null).
+ */
+export interface MangaReaderViewport {
+  consumeGestureNavigationHandoff(direction: ReaderPageTransitionDirection): ReaderNavigationHandoff | null;
+  takePendingNavigationTarget(
+    entry: ReaderPageEntry,
+    direction: ReaderPageTransitionDirection,
+  ): Promise<ReaderPageEntry | null> | null;
+  beginNavigation(
+    entry: ReaderPageEntry,
+    direction: ReaderPageTransitionDirection,
+    handoff: ReaderNavigationHandoff | null,
+  ): boolean;
+  setResolvedNavigationTarget(entry: ReaderPageEntry): void;
+  animateNavigationToTarget(commit: () => boolean | Promise<boolean>): Promise<boolean>;
+  animateBackToOrigin(): Promise<boolean>;
+  reportNavigationLoadError(error: unknown, retry: (() => unknown) | null): void;
+}
+
+/** Builds what shows while an incoming page's image is not painted yet. */
+export type ReaderLoadingPlaceholderBuilder<V = unknown> = (
+  target: ReaderPageEntry,
+  direction: ReaderPageTransitionDirection,
+) => V;
