@@ -112,3 +112,21 @@ export type {
 } from './components/reader/reader_navigation_handoff.ts';
 export type { ReaderPlatform, ImageCache, DecodedImage } from './platform/reader_platform.ts';
 export { ReaderPlatformScope, useReaderPlatform } from './platform/reader_platform_scope.tsx';
+
+// Reader: viewport
+export {
+  baseScaleToFitWidth,
+  clampAxisOffset,
+  clampReaderOffset,
+  MIN_READER_SCALE,
+  MAX_READER_SCALE,
+} from './components/reader/reader_viewport_transform.ts';
+export type { Point, Size } from './components/reader/reader_viewport_transform.ts';
+export { ReaderViewportModel } from './components/reader/reader_viewport_model.ts';
+export type {
+  ReaderViewportConfig,
+  ReaderViewportModelOptions,
+  ReaderGestureMode,
+  ReaderPagingPhase,
+  ReaderScaleUpdate,
+} from './components/reader/reader_viewport_model.ts';
