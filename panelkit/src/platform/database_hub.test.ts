@@ -12,14 +12,16 @@ import type { SqlRequest } from './sqlite_executor.ts';
 /** Tabs of one origin: a broadcast bus, one lock with a queue, and the shared files. */
 class Origin {
   readonly listeners = new Map<string, (message: HubMessage) => void>();
-  readonly lockQueue: { id: string; grant: () => void }[] = [];
-  lockHolder: string | undefined;
+  private readonly _lockQueue: { id: string; grant: () => void }[] = [];
+  private _lockHolder: string | undefined;
   readonly rows: string[] = [];
   runs = 0;
   filesBusy = false;
   /** Milliseconds opening the files takes. */
   openDelayMs = 0;
   lockUnavailable = false;
+  /** Runs right after a tab has posted a message, before anyone hears it. */
+  afterPost: (from: string, message: HubMessage) => void = () => {};
 
   tab(id: string) {
     const hub = new DatabaseHub({
@@ -28,6 +30,7 @@ class Origin {
         // BroadcastChannel delivers to every other context, asynchronously.
         post: (message) => {
           for (const [other, listener] of this.listeners) if (other !== id) queueMicrotask(() => listener(message));
+          this.afterPost(id, message);
         },
         listen: (handler) => this.listeners.set(id, handler),
       },
@@ -37,13 +40,13 @@ class Origin {
           return;
         }
         // The lock is held until the promise from `whenGranted` settles.
-        this.lockQueue.push({ id, grant: () => void whenGranted().finally(() => this.release(id)) });
+        this._lockQueue.push({ id, grant: () => void whenGranted().finally(() => this._release(id)) });
         this._grant();
       },
       openFiles: async () => {
         if (this.openDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.openDelayMs));
         if (this.filesBusy) throw new Error('NoModificationAllowedError');
-        return this.runner();
+        return this._runner();
       },
       setTimer: (callback, ms) => setTimeout(callback, ms),
       clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -54,22 +57,22 @@ class Origin {
 
   close(id: string) {
     this.listeners.delete(id);
-    const index = this.lockQueue.findIndex((entry) => entry.id === id);
-    if (index >= 0) this.lockQueue.splice(index, 1);
-    this.release(id);
+    const index = this._lockQueue.findIndex((entry) => entry.id === id);
+    if (index >= 0) this._lockQueue.splice(index, 1);
+    this._release(id);
   }
 
-  release(id: string) {
-    if (this.lockHolder !== id) return;
-    this.lockHolder = undefined;
+  private _release(id: string) {
+    if (this._lockHolder !== id) return;
+    this._lockHolder = undefined;
     this._grant();
   }
 
-  runner(): SqlRunner {
+  private _runner(): SqlRunner {
     return (request) => {
       this.runs++;
       if (request.op === 'execute') {
-        if (request.sql === 'fail') throw new Error('SQLITE_ERROR: boom');
+        if (request.sql === 'fail') throw Object.assign(new Error('no such table: shelf'), { name: 'SQLite3Error' });
         this.rows.push(String(request.params[0]));
         return undefined;
       }
@@ -78,10 +81,10 @@ class Origin {
   }
 
   private _grant() {
-    if (this.lockHolder !== undefined) return;
-    const next = this.lockQueue.shift();
+    if (this._lockHolder !== undefined) return;
+    const next = this._lockQueue.shift();
     if (next === undefined) return;
-    this.lockHolder = next.id;
+    this._lockHolder = next.id;
     next.grant();
   }
 }
@@ -106,12 +109,14 @@ describe('sharing the database between tabs', () => {
     expect(await second.run(select)).toEqual([{ value: 'from two' }, { value: 'from one' }]);
   });
 
-  it('passes a statement error of the owner on to the asking tab', async () => {
+  it('fails a statement with the same text in the owning tab and in the asking tab', async () => {
     const origin = new Origin();
-    origin.tab('one');
+    const first = origin.tab('one');
     const second = origin.tab('two');
     await vi.advanceTimersByTimeAsync(0);
-    await expect(second.run({ op: 'execute', sql: 'fail', params: [] })).rejects.toThrow('SQLITE_ERROR: boom');
+    const failing: SqlRequest = { op: 'execute', sql: 'fail', params: [] };
+    const texts = await Promise.all([first, second].map((tab) => tab.run(failing).then(String, (error: Error) => error.message)));
+    expect(texts).toEqual(['SQLite3Error: no such table: shelf', 'SQLite3Error: no such table: shelf']);
   });
 
   it('hands the files to the next tab when the owner closes, losing no write', async () => {
@@ -221,5 +226,29 @@ describe('sharing the database between tabs', () => {
     const assertion = expect(pending).rejects.toThrow(DATABASE_TAB_TIMEOUT_MESSAGE);
     await vi.advanceTimersByTimeAsync(REMOTE_REPLY_TIMEOUT_MS);
     await assertion;
+  });
+
+  it.each([
+    ['opens the files', false],
+    ['fails to open the files', true],
+  ])('resolves a write the old owner answered just before closing, once, when the next tab %s', async (_, openFails) => {
+    const origin = new Origin();
+    origin.tab('one');
+    const second = origin.tab('two');
+    await vi.advanceTimersByTimeAsync(0);
+    origin.openDelayMs = 10;
+    origin.filesBusy = openFails;
+    // The owner answers and closes at once: its reply reaches the next tab
+    // while that tab is already opening the files.
+    origin.afterPost = (from, message) => {
+      if (from === 'one' && message.type === 'reply') origin.close('one');
+    };
+    let settled: unknown = 'pending';
+    second.run(insert('last word')).then((value) => (settled = value), (error: Error) => (settled = error.message));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(second.role).toBe(openFails ? 'failed' : 'owner');
+    expect(settled).toBeUndefined();
+    expect(origin.rows).toEqual(['last word']);
+    expect(origin.runs).toBe(1);
   });
 });

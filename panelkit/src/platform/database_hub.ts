@@ -198,27 +198,34 @@ export class DatabaseHub {
       this._env.channel.post(earlier);
       return;
     }
+    let reply: HubMessage & { type: 'reply' };
     try {
-      this._reply(message, true, run(message.request));
+      reply = { type: 'reply', to: message.from, id: message.id, ok: true, result: run(message.request) };
     } catch (error) {
-      this._reply(message, false, undefined, error instanceof Error ? error.message : String(error));
+      reply = { type: 'reply', to: message.from, id: message.id, ok: false, error: describeError(error) };
     }
-  }
-
-  private _reply(request: HubMessage & { type: 'request' }, ok: boolean, result?: SqlResult, error?: string): void {
-    const reply = { type: 'reply', to: request.from, id: request.id, ok, result, error } as const;
-    if (this._role.kind === 'owner') {
-      this._answered.set(`${request.from}:${request.id}`, reply);
-      if (this._answered.size > ANSWERED_MEMORY) this._answered.delete(this._answered.keys().next().value!);
-    }
+    // Only an owner answers, so only an owner remembers what it answered.
+    this._answered.set(key, reply);
+    if (this._answered.size > ANSWERED_MEMORY) this._answered.delete(this._answered.keys().next().value!);
     this._env.channel.post(reply);
   }
+}
+
+/**
+ * The one text of a failure, whichever tab ran the statement: the owner's
+ * error object cannot cross the channel, so the asking tab gets this text, and
+ * the owner's own requests fail with the same text rather than the object.
+ * SQLite's error name (`SQLite3Error`) says more than its bare message.
+ */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
+  return String(error);
 }
 
 function settle(work: () => SqlResult): Promise<SqlResult> {
   try {
     return Promise.resolve(work());
   } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    return Promise.reject(new Error(describeError(error)));
   }
 }

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { DatabaseHub, type HubMessage, type SqlRunner } from './database_hub.ts';
+import { DatabaseHub, describeError, type HubMessage, type SqlRunner } from './database_hub.ts';
 import { runSqlRequest, type Oo1Database, type SqlRequest } from './sqlite_executor.ts';
 
 /*
@@ -49,7 +49,7 @@ scope.onmessage = (event: MessageEvent<WorkerInit | WorkerRequest>) => {
   }
   current.run(message.request).then(
     (result) => scope.postMessage({ id: message.id, ok: true, result } satisfies WorkerReply),
-    (error: unknown) => scope.postMessage({ id: message.id, ok: false, error: describe(error) } satisfies WorkerReply),
+    (error: unknown) => scope.postMessage({ id: message.id, ok: false, error: describeError(error) } satisfies WorkerReply),
   );
 };
 
@@ -75,7 +75,7 @@ function startHub(fileName: string): DatabaseHub {
       // Held while we serve the files, and so until this worker ends, which is
       // exactly when the files are let go; given up early only if opening fails.
       navigator.locks.request(name, () => whenGranted()).catch((error: unknown) => {
-        unavailable(new Error(`本地数据库无法在多个标签页间共享（${describe(error)}）`));
+        unavailable(new Error(`本地数据库无法在多个标签页间共享（${describeError(error)}）`));
       });
     },
     openFiles: () => openFiles(fileName),
@@ -92,7 +92,7 @@ async function openFiles(fileName: string): Promise<SqlRunner> {
     sqlite3 = await sqlite3InitModule();
   } catch (error) {
     // The engine's own text is technical; say first, in words, what failed.
-    throw new Error(`本地数据库引擎加载失败（${describe(error)}）`);
+    throw new Error(`本地数据库引擎加载失败（${describeError(error)}）`);
   }
   if (typeof sqlite3.installOpfsSAHPoolVfs !== 'function') {
     throw new Error('此浏览器不支持本地数据库存储（OPFS）');
@@ -118,15 +118,10 @@ async function openFiles(fileName: string): Promise<SqlRunner> {
       await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
     }
   }
-  throw new Error(`本地数据库无法打开（${describe(lastError)}）`);
+  throw new Error(`本地数据库无法打开（${describeError(lastError)}）`);
 }
 
 function isBusyError(error: unknown): boolean {
-  const text = describe(error);
+  const text = describeError(error);
   return text.includes('NoModificationAllowedError') || text.includes('Access Handles cannot be created');
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
-  return String(error);
 }
