@@ -100,7 +100,19 @@ describe('favourites', () => {
     const repository = await createDefaultFavoriteBooksRepository();
     await repository.saveFavorite(favorite('S1', 1000));
     await repository.saveFavorite(favorite('S2', 2000));
-    const again = favorite('S1', 3000, { title: '新标题', description: '简介', bookCount: 30, status: 'done' });
+    const again = favorite('S1', 3000, {
+      libraryId: 'lib-2',
+      title: '新标题',
+      slug: 'renamed',
+      description: '简介',
+      thumbnailUrl: 'https://img.example/new.jpg',
+      status: 'done',
+      bookCount: 30,
+    });
+    // Every stored field but the key changes, so a field the save leaves out shows.
+    for (const key of Object.keys(again) as (keyof FavoriteBookSummary)[]) {
+      if (key !== 'channel' && key !== 'seriesId') expect(again[key], key).not.toEqual(favorite('S1', 1000)[key]);
+    }
     await repository.saveFavorite(again);
     const list = await repository.listFavorites();
     expect(list.map((item) => item.seriesId)).toEqual(['S1', 'S2']);

@@ -145,6 +145,29 @@ describe('opening the library database', () => {
     expect(await schemaObjects(driver)).toEqual(ALL_OBJECTS);
   });
 
+  it.each([
+    [3, /高于本应用支持的版本 2/],
+    [-1, /无效/],
+  ])('refuses version %i that another tab wrote after this one read version 0', async (version, message) => {
+    const driver = await MemorySqlDriver.open();
+    const migrated: number[] = [];
+    // The other tab's change lands between this tab's read and its compare-and-set.
+    const racing: SqlDriver = {
+      execute: (sql, params) => driver.execute(sql, params),
+      query: (sql, params) => driver.query(sql, params),
+      userVersion: () => driver.userVersion(),
+      migrate: async (from, statements, to) => {
+        if (migrated.length === 0) await driver.execute(`PRAGMA user_version = ${version}`);
+        migrated.push(from);
+        return driver.migrate(from, statements, to);
+      },
+    };
+    await expect(prepareSchema(racing, 2, appDatabaseMigrations)).rejects.toThrow(message);
+    expect(migrated).toEqual([0]);
+    expect(await schemaObjects(driver)).toEqual([]);
+    expect(await driver.userVersion()).toBe(version);
+  });
+
   it('forgets a failed open so that a later start can try again', async () => {
     const driver = await MemorySqlDriver.open();
     let attempts = 0;
