@@ -92,6 +92,13 @@ class Origin {
 const insert = (value: string): SqlRequest => ({ op: 'execute', sql: 'insert', params: [value] });
 const select: SqlRequest = { op: 'query', sql: 'select', params: [] };
 
+/** Follows a promise without awaiting it: 'pending' until it settles, then its value or its error's message. */
+function outcome(promise: Promise<unknown>): () => unknown {
+  let settled: unknown = 'pending';
+  promise.then((value) => (settled = value), (error: Error) => (settled = error.message));
+  return () => settled;
+}
+
 describe('sharing the database between tabs', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -188,13 +195,11 @@ describe('sharing the database between tabs', () => {
     origin.openDelayMs = REMOTE_REPLY_TIMEOUT_MS * 2;
     origin.tab('one');
     const second = origin.tab('two');
-    const write = second.run(insert('slow start'));
-    let settled: unknown = 'pending';
-    write.then((value) => (settled = value), (error: Error) => (settled = error.message));
+    const write = outcome(second.run(insert('slow start')));
     await vi.advanceTimersByTimeAsync(REMOTE_REPLY_TIMEOUT_MS * 1.5);
-    expect(settled).toBe('pending');
+    expect(write()).toBe('pending');
     await vi.advanceTimersByTimeAsync(REMOTE_REPLY_TIMEOUT_MS);
-    expect(settled).toBeUndefined();
+    expect(write()).toBeUndefined();
     expect(origin.rows).toEqual(['slow start']);
   });
 
@@ -243,11 +248,10 @@ describe('sharing the database between tabs', () => {
     origin.afterPost = (from, message) => {
       if (from === 'one' && message.type === 'reply') origin.close('one');
     };
-    let settled: unknown = 'pending';
-    second.run(insert('last word')).then((value) => (settled = value), (error: Error) => (settled = error.message));
+    const write = outcome(second.run(insert('last word')));
     await vi.advanceTimersByTimeAsync(50);
     expect(second.role).toBe(openFails ? 'failed' : 'owner');
-    expect(settled).toBeUndefined();
+    expect(write()).toBeUndefined();
     expect(origin.rows).toEqual(['last word']);
     expect(origin.runs).toBe(1);
   });

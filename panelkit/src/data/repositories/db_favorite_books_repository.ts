@@ -2,7 +2,8 @@ import type { FavoriteBookSummary } from '../../models/domain/records.ts';
 import { openDefaultAppDatabase } from '../local/database/app_database.ts';
 import type { FavoriteBooksDao } from '../local/dao/favorite_books_dao.ts';
 import type { FavoriteBookEntity } from '../local/entities/favorite_book_entity.ts';
-import { fromStoredMilliseconds, toStoredMilliseconds } from '../local/time_conversion.ts';
+import { recordFromStored } from '../local/entities/stored_record.ts';
+import { toStoredMilliseconds } from '../local/time_conversion.ts';
 import type { FavoriteBooksRepository } from './favorite_books_repository.ts';
 
 export class DbFavoriteBooksRepository implements FavoriteBooksRepository {
@@ -38,18 +39,7 @@ export class DbFavoriteBooksRepository implements FavoriteBooksRepository {
   }
 
   private _mapToDomain(entity: FavoriteBookEntity): FavoriteBookSummary {
-    return Object.freeze({
-      channel: entity.channel,
-      seriesId: entity.seriesId,
-      libraryId: entity.libraryId,
-      title: entity.title,
-      slug: entity.slug,
-      description: entity.description,
-      thumbnailUrl: entity.thumbnailUrl,
-      status: entity.status,
-      bookCount: entity.bookCount,
-      updatedAt: fromStoredMilliseconds(entity.updatedAt),
-    });
+    return recordFromStored<FavoriteBookSummary>(entity);
   }
 }
 

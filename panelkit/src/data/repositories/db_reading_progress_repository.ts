@@ -2,7 +2,8 @@ import type { ReadingProgress } from '../../models/domain/records.ts';
 import { openDefaultAppDatabase } from '../local/database/app_database.ts';
 import type { ReadingProgressDao } from '../local/dao/reading_progress_dao.ts';
 import type { ReadingProgressEntity } from '../local/entities/reading_progress_entity.ts';
-import { fromStoredMilliseconds, toStoredMilliseconds } from '../local/time_conversion.ts';
+import { recordFromStored } from '../local/entities/stored_record.ts';
+import { toStoredMilliseconds } from '../local/time_conversion.ts';
 import type { ReadingProgressRepository } from './reading_progress_repository.ts';
 
 export class DbReadingProgressRepository implements ReadingProgressRepository {
@@ -29,13 +30,7 @@ export class DbReadingProgressRepository implements ReadingProgressRepository {
   }
 
   private _mapToDomain(entity: ReadingProgressEntity): ReadingProgress {
-    return Object.freeze({
-      channel: entity.channel,
-      seriesId: entity.seriesId,
-      bookId: entity.bookId,
-      pageNumber: entity.pageNumber,
-      updatedAt: fromStoredMilliseconds(entity.updatedAt),
-    });
+    return recordFromStored<ReadingProgress>(entity);
   }
 }
 

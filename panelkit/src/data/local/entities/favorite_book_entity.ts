@@ -1,21 +1,10 @@
 import type { SqlRow } from '../../../platform/sql_driver.ts';
+import type { FavoriteBookSummary } from '../../../models/domain/records.ts';
 import { readInteger, readOptionalInteger, readText } from './row_readers.ts';
+import type { StoredRecord } from './stored_record.ts';
 
-/** One row of `favorite_books`. */
-export interface FavoriteBookEntity {
-  readonly id?: number;
-  readonly channel: string;
-  readonly seriesId: string;
-  readonly libraryId: string;
-  readonly title: string;
-  readonly slug: string;
-  readonly description: string;
-  readonly thumbnailUrl: string;
-  readonly status: string;
-  readonly bookCount: number;
-  /** Milliseconds since 1970-01-01T00:00:00Z. */
-  readonly updatedAt: number;
-}
+/** One row of `favorite_books`: a bookshelf entry as stored. */
+export type FavoriteBookEntity = StoredRecord<FavoriteBookSummary>;
 
 export function favoriteBookEntityFromRow(row: SqlRow): FavoriteBookEntity {
   return {

@@ -1,16 +1,10 @@
 import type { SqlRow } from '../../../platform/sql_driver.ts';
+import type { ReadingProgress } from '../../../models/domain/records.ts';
 import { readInteger, readOptionalInteger, readText } from './row_readers.ts';
+import type { StoredRecord } from './stored_record.ts';
 
-/** One row of `reading_progress`. */
-export interface ReadingProgressEntity {
-  readonly id?: number;
-  readonly channel: string;
-  readonly seriesId: string;
-  readonly bookId: string;
-  readonly pageNumber: number;
-  /** Milliseconds since 1970-01-01T00:00:00Z. */
-  readonly updatedAt: number;
-}
+/** One row of `reading_progress`: a reading position as stored. */
+export type ReadingProgressEntity = StoredRecord<ReadingProgress>;
 
 export function readingProgressEntityFromRow(row: SqlRow): ReadingProgressEntity {
   return {
