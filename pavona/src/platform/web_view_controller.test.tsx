@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BLOCKED_TEXT,
-  CONNECTION_FAILED_TEXT,
-  CREEP_CEILING,
-  CREEP_INTERVAL_MS,
   IframeWebViewController,
-  OFFLINE_TEXT,
-  START_PROGRESS,
-  type FrameElement,
-  type FrameNavigateEvent,
-  type FrameNavigation,
-  type FrameWindow,
   type WebResourceError,
 } from './web_view_controller.ts';
+import { CONNECTION_FAILED_TEXT, OFFLINE_TEXT } from './web_page_probe.ts';
+import type { FrameElement, FrameNavigateEvent, FrameNavigation, FrameWindow } from './web_view_frame.ts';
+import { CREEP_CEILING, CREEP_INTERVAL_MS, START_PROGRESS } from './web_view_progress.ts';
 
 const APP = 'https://app.test';
 const USER_PAGE = `${APP}/pavona/user.html`;

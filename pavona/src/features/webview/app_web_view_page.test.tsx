@@ -3,7 +3,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, useNavigator, type NavigatorHandle } from '../../platform/navigator.tsx';
-import type { FrameElement, WebViewController, WebViewHandlers } from '../../platform/web_view_controller.ts';
+import type { WebViewController, WebViewHandlers } from '../../platform/web_view_controller.ts';
+import type { FrameElement } from '../../platform/web_view_frame.ts';
 import { AppWebViewPage } from './app_web_view_page.tsx';
 
 const URL_PARAM = 'https://app.test/pavona/user.html';
