@@ -4,6 +4,7 @@ import { DEFAULT_CACHE_DIR, DEFAULT_DIST_DIR, type ServerOptions } from './confi
 import { sharedCatalogue } from './data/catalogue.ts';
 import { DEV_API_KEY } from './dev_key.ts';
 import { FaultStore } from './faults.ts';
+import { answerUnknownPath, isApiPath } from './http/not_found.ts';
 import { rawPathOf } from './http/static_files.ts';
 import { ImageStore } from './images/store.ts';
 import { agreementRoutes } from './routes/agreements.ts';
@@ -11,13 +12,12 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { defaultSleep, installFaults } from './routes/faults.ts';
 import { imageRoutes } from './routes/images.ts';
 import { staticRoutes } from './routes/static.ts';
-import { errorBody } from './schemas.ts';
 
 export type { ServerOptions } from './config.ts';
 
 /** Paths other origins may call: the app can be served from a dev server or a web view. */
 function isCorsPath(path: string): boolean {
-  return path.startsWith('/api/') || path === '/__faults';
+  return isApiPath(path) || path === '/__faults';
 }
 
 /** The catalogue server, not yet listening. Call `listen` or use `inject`. */
@@ -53,10 +53,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(agreementRoutes);
   app.register(staticRoutes, { distDir: path.resolve(options.distDir ?? DEFAULT_DIST_DIR), e2eHarnessDir: options.e2eHarnessDir });
 
-  app.setNotFoundHandler((request, reply) => {
-    if (rawPathOf(request.url).startsWith('/api/')) return reply.code(404).send(errorBody(404, 'no such endpoint'));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
-  });
+  app.setNotFoundHandler(answerUnknownPath);
 
   return app;
 }

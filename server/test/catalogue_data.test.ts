@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BOOK_DISPLAY_METADATA_TABLE } from '../../panelkit/src/data/repositories/book_display_metadata_table.ts';
-import type { BookDisplayMetadata } from '../../panelkit/src/models/domain/book_display_metadata.ts';
-import { Catalogue, CURATED_CHANNEL, sharedCatalogue, type SeriesRecord } from '../src/data/catalogue.ts';
+import { BOOK_DISPLAY_METADATA_TABLE } from 'panelkit/curated-table';
+import type { CuratedRow } from '../src/data/curated_channel.ts';
+import { Catalogue, CURATED_CHANNEL, sharedCatalogue } from '../src/data/catalogue.ts';
+import type { SeriesRecord } from '../src/data/records.ts';
 import { createRng, hash32 } from '../src/util/prng.ts';
 
 const catalogue = sharedCatalogue();
@@ -11,7 +12,7 @@ const invented = catalogue
   .flatMap((n) => catalogue.channel(n)!.series);
 const everything = catalogue.channelNames().flatMap((n) => catalogue.channel(n)!.series);
 
-function row(seriesId: string, title: string, bookCount: number): BookDisplayMetadata {
+function row(seriesId: string, title: string, bookCount: number): CuratedRow {
   return {
     seriesId,
     libraryId: '11111111-2222-4333-8444-555555555555',
@@ -143,7 +144,7 @@ describe('sample catalogue', () => {
 });
 
 describe('curated channel', () => {
-  function curatedProblems(series: readonly SeriesRecord[], table: readonly BookDisplayMetadata[]): void {
+  function curatedProblems(series: readonly SeriesRecord[], table: readonly CuratedRow[]): void {
     const byId = new Map(table.map((r) => [r.seriesId, r]));
     const titles = new Set(table.map((r) => r.title));
     expect(series.length).toSatisfy((n: number) => n >= 12 && n <= 30);

@@ -1,12 +1,20 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import '../http/fastify_types.ts';
-import type { Catalogue, ChapterRecord, PageRecord, SeriesRecord } from '../data/catalogue.ts';
+import type { Catalogue } from '../data/catalogue.ts';
+import type { ChapterRecord, PageRecord, SeriesRecord } from '../data/records.ts';
+import { notFound } from '../http/not_found.ts';
 import { ART_MEDIA_TYPE } from '../images/render.ts';
 import {
+  BookListReply,
   envelope,
+  ErrorBody,
   errorBody,
   formatSize,
+  PageListReply,
+  SeriesListReply,
   type BookItem,
   type BookListAnswer,
   type PageItem,
@@ -97,11 +105,17 @@ function pageItem(page: PageRecord): PageItem {
   };
 }
 
-function notFound(reply: FastifyReply, what: string): FastifyReply {
-  return reply.code(404).send(errorBody(404, `${what} not found`));
+/** Every answer a list route gives besides its list. */
+function replies<T>(ok: T) {
+  return { 200: ok, 400: ErrorBody, 401: ErrorBody, 404: ErrorBody };
 }
 
-export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRouteOptions): Promise<void> {
+const ChannelParams = Type.Object({ channel: Type.String() });
+const SeriesParams = Type.Object({ channel: Type.String(), seriesId: Type.String() });
+const BookParams = Type.Object({ channel: Type.String(), bookId: Type.String() });
+
+export async function catalogueRoutes(server: FastifyInstance, options: CatalogueRouteOptions): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { catalogue } = options;
   const expectedKey = Buffer.from(options.apiKey);
 
@@ -112,9 +126,9 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     }
   });
 
-  app.get<{ Params: { channel: string } }>(
+  app.get(
     '/api/v1/:channel/series',
-    { config: { answer: 'series' } },
+    { config: { answer: 'series' }, schema: { params: ChannelParams, response: replies(SeriesListReply) } },
     async (request, reply) => {
       const channel = catalogue.channel(request.params.channel);
       if (!channel) return notFound(reply, 'channel');
@@ -129,9 +143,9 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     },
   );
 
-  app.get<{ Params: { channel: string; seriesId: string } }>(
+  app.get(
     '/api/v1/:channel/series/:seriesId/books',
-    { config: { answer: 'books' } },
+    { config: { answer: 'books' }, schema: { params: SeriesParams, response: replies(BookListReply) } },
     async (request, reply) => {
       if (!catalogue.channel(request.params.channel)) return notFound(reply, 'channel');
       const series = catalogue.series(request.params.channel, request.params.seriesId);
@@ -146,9 +160,9 @@ export async function catalogueRoutes(app: FastifyInstance, options: CatalogueRo
     },
   );
 
-  app.get<{ Params: { channel: string; bookId: string } }>(
+  app.get(
     '/api/v1/:channel/books/:bookId/pages',
-    { config: { answer: 'pages' } },
+    { config: { answer: 'pages' }, schema: { params: BookParams, response: replies(PageListReply) } },
     async (request, reply) => {
       if (!catalogue.channel(request.params.channel)) return notFound(reply, 'channel');
       const ref = catalogue.book(request.params.channel, request.params.bookId);

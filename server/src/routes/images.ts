@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import '../http/fastify_types.ts';
-import { COVER_HEIGHT, COVER_WIDTH, CURATED_CHANNEL, type Catalogue, type SeriesRecord } from '../data/catalogue.ts';
+import { CURATED_CHANNEL, type Catalogue } from '../data/catalogue.ts';
+import { COVER_HEIGHT, COVER_WIDTH, type SeriesRecord } from '../data/records.ts';
+import { notFound } from '../http/not_found.ts';
 import { etagMatches, IMMUTABLE } from '../http/static_files.ts';
 import type { Art } from '../images/render.ts';
 import type { ImageStore } from '../images/store.ts';
@@ -31,10 +33,6 @@ async function sendImage(request: FastifyRequest, reply: FastifyReply, store: Im
   reply.header('Cache-Control', IMMUTABLE).header('ETag', image.etag);
   if (etagMatches(request.headers['if-none-match'], image.etag)) return reply.code(304).send();
   return reply.type(image.mediaType).send(image.body);
-}
-
-function notFound(reply: FastifyReply, what: string): FastifyReply {
-  return reply.code(404).send(errorBody(404, `${what} not found`));
 }
 
 export async function imageRoutes(app: FastifyInstance, options: ImageRouteOptions): Promise<void> {

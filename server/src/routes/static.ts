@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody } from '../schemas.ts';
+import { isApiPath } from '../http/not_found.ts';
 import { decodeFilePath, IMMUTABLE, rawPathOf, resolveFile, sendFile } from '../http/static_files.ts';
 
 export interface StaticOptions {
@@ -33,8 +33,10 @@ async function hasIndex(distDir: string): Promise<boolean> {
   }
 }
 
-function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+/** Hands the request to the server's one not-found answer. */
+function passOn(reply: FastifyReply): FastifyReply {
+  reply.callNotFound();
+  return reply;
 }
 
 function badPath(reply: FastifyReply): FastifyReply {
@@ -57,29 +59,29 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     }
     // A missing hashed asset is a stale client asking for an old build; answering
     // it with index.html would only turn a clean 404 into a parse error.
-    if (rawPath.startsWith('/assets/')) return notFound(reply);
+    if (rawPath.startsWith('/assets/')) return passOn(reply);
     const index = await resolveFile(distDir, '/index.html');
-    if (index.kind !== 'file') return notFound(reply);
+    if (index.kind !== 'file') return passOn(reply);
     return sendFile(request, reply, index.file, index.stats, 'no-cache');
   }
 
   async function serveHarness(request: FastifyRequest, reply: FastifyReply, rawPath: string): Promise<FastifyReply> {
-    if (!e2eHarnessDir) return notFound(reply);
+    if (!e2eHarnessDir) return passOn(reply);
     const found = await resolveFile(e2eHarnessDir, rawPath.slice('/__e2e'.length) || '/');
     if (found.kind === 'bad') return badPath(reply);
-    if (found.kind === 'missing') return notFound(reply);
+    if (found.kind === 'missing') return passOn(reply);
     return sendFile(request, reply, found.file, found.stats, 'no-cache');
   }
 
   app.get('/*', async (request, reply) => {
     const rawPath = rawPathOf(request.url);
-    if (rawPath === '/api' || rawPath.startsWith('/api/')) return reply.code(404).send(errorBody(404, 'no such endpoint'));
+    if (isApiPath(rawPath)) return passOn(reply);
     // Relative links in the harness page need the trailing slash.
     if (rawPath === '/__e2e') return reply.redirect('/__e2e/', 308);
     if (rawPath.startsWith('/__e2e/')) return serveHarness(request, reply, rawPath);
     // "/pavona/" belongs to the agreement pages and "/__" to tooling; neither
     // falls back to the app shell.
-    if (rawPath.startsWith('/pavona/') || rawPath === '/pavona' || rawPath.startsWith('/__')) return notFound(reply);
+    if (rawPath.startsWith('/pavona/') || rawPath === '/pavona' || rawPath.startsWith('/__')) return passOn(reply);
     return serveApp(request, reply, rawPath);
   });
 }

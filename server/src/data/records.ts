@@ -1,0 +1,82 @@
+/**
+ * The sample catalogue's own records: richer than what goes on the wire, so
+ * a route can choose how to show a cover or a page size and an image route
+ * can draw exactly what the listing promised.
+ */
+
+export type CoverForm = 'absolute' | 'relative' | 'none';
+export type PageLayout = 'print' | 'strip';
+/** How the page list reports a page's pixel size. */
+export type DimsListing = 'listed' | 'omitted' | 'null';
+
+export interface PageRecord {
+  readonly number: number;
+  readonly fileName: string;
+  readonly width: number;
+  readonly height: number;
+  readonly dims: DimsListing;
+  /** Exact length of the served file. */
+  readonly sizeBytes: number;
+}
+
+export interface ChapterRecord {
+  readonly bookId: string;
+  readonly number: number;
+  readonly bookTitle: string;
+  readonly pageCount: number;
+  readonly layout: PageLayout;
+  readonly width: number;
+  /** Height over width of print pages. */
+  readonly ratio: number;
+  readonly dimsMode: 'all' | 'some' | 'none';
+}
+
+export interface SeriesRecord {
+  readonly channel: string;
+  readonly seriesId: string;
+  readonly libraryId: string;
+  readonly title: string;
+  readonly slug: string;
+  readonly status: string;
+  /** What the listing claims; curated rows served sparse list 0. */
+  readonly listedBookCount: number;
+  /** undefined: the key is left out of the listing. */
+  readonly description: string | undefined;
+  readonly coverForm: CoverForm;
+  /** Route that renders this series' cover, whether or not the listing shows it. */
+  readonly coverPath: string;
+  readonly chapters: readonly ChapterRecord[];
+  readonly envelopeBooks: boolean;
+  readonly envelopePages: boolean;
+  /** Text drawn on covers and pages (never empty). */
+  readonly artTitle: string;
+  readonly coverBytes: number;
+}
+
+export interface ChannelRecord {
+  readonly name: string;
+  readonly series: readonly SeriesRecord[];
+  readonly envelopeSeries: boolean;
+}
+
+export interface BookRef {
+  readonly series: SeriesRecord;
+  readonly chapter: ChapterRecord;
+}
+
+/** What a series is made from before its chapters are drawn up. */
+export interface SeriesSeed {
+  seriesId: string;
+  libraryId: string;
+  title: string;
+  slug: string;
+  status: string;
+  /** 'chapters': list the real chapter count. */
+  listedBookCount: number | 'chapters';
+  description: string | undefined;
+  coverForm: CoverForm;
+  chapterCount: number;
+}
+
+export const COVER_WIDTH = 600;
+export const COVER_HEIGHT = 800;
