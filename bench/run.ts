@@ -10,6 +10,13 @@ import { BOOK_DISPLAY_METADATA_TABLE } from '../panelkit/src/data/repositories/b
 import { defaultBookMetadataRepository } from '../panelkit/src/data/repositories/book_metadata_repository.ts';
 import { RemoteChannelMangaSource } from '../panelkit/src/data/sources/channel_manga_source.ts';
 import { RemoteMangaRepository } from '../panelkit/src/data/repositories/remote_manga_repository.ts';
+import { DatabaseHub, type HubMessage } from '../panelkit/src/platform/database_hub.ts';
+import { runSqlRequest } from '../panelkit/src/platform/sqlite_executor.ts';
+import type { SqlDriver } from '../panelkit/src/platform/sql_driver.ts';
+import { prepareSchema } from '../panelkit/src/data/local/database/app_database.ts';
+import { appDatabaseMigrations, APP_DATABASE_VERSION } from '../panelkit/src/data/local/database/app_database_migrations.ts';
+import { ReadingProgressDao } from '../panelkit/src/data/local/dao/reading_progress_dao.ts';
+import { DbReadingProgressRepository } from '../panelkit/src/data/repositories/db_reading_progress_repository.ts';
 
 const MIN_RUN_MS = 500;
 
@@ -69,3 +76,49 @@ const source = new RemoteChannelMangaSource({
 });
 const catalogue = new RemoteMangaRepository(source, defaultBookMetadataRepository, () => 'http://127.0.0.1:8787/');
 await bench('series list of 20, parsed and merged', () => catalogue.fetchBookSeriesList('pavona-zbtj'));
+
+// The same page-turn save from a second tab: the statement crosses a real
+// BroadcastChannel to the tab that owns the files, runs there, and the answer
+// comes back the same way.
+{
+  const files = await MemorySqlDriver.open();
+  await prepareSchema(files, APP_DATABASE_VERSION, appDatabaseMigrations);
+  const channels: BroadcastChannel[] = [];
+  const hubTab = (hubId: string, owns: boolean): DatabaseHub => {
+    const broadcast = new BroadcastChannel('bench-hub');
+    channels.push(broadcast);
+    const hub = new DatabaseHub({
+      hubId,
+      channel: {
+        post: (message: HubMessage) => broadcast.postMessage(message),
+        listen: (handler) => {
+          broadcast.onmessage = (event) => handler((event as MessageEvent<HubMessage>).data);
+        },
+      },
+      // The owner holds the lock for the whole run; the second tab never gets it.
+      requestOwnership: (whenGranted) => {
+        if (owns) void whenGranted();
+      },
+      openFiles: async () => (request) => runSqlRequest(files.database, request),
+      setTimer: (callback, ms) => setTimeout(callback, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+    hub.start();
+    return hub;
+  };
+  hubTab('owner', true);
+  const second = hubTab('second', false);
+  const overHub: SqlDriver = {
+    execute: async (sql, params = []) => void (await second.run({ op: 'execute', sql, params: [...params] })),
+    query: async (sql, params = []) => (await second.run({ op: 'query', sql, params: [...params] })) as never,
+    userVersion: async () => (await second.run({ op: 'userVersion' })) as number,
+    migrate: async (fromVersion, statements, toVersion) =>
+      (await second.run({ op: 'migrate', fromVersion, statements: [...statements], toVersion })) as boolean,
+  };
+  await overHub.userVersion(); // the owner has opened the files
+  const fromSecondTab = new DbReadingProgressRepository(new ReadingProgressDao(overHub));
+  await bench('save reading position from a second tab', (i) =>
+    fromSecondTab.saveProgress({ channel: 'pavona-zbtj', seriesId: `S${i % 200}`, bookId: `B${i % 20}`, pageNumber: i % 40, updatedAt: new Date(i) }),
+  );
+  for (const broadcast of channels) broadcast.close();
+}

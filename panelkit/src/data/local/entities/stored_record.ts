@@ -17,6 +17,10 @@ export type StoredRecord<T extends TimedRecord> = { readonly id?: number } & Omi
 
 /** The record a row holds: the row id stays behind and the time becomes an instant again (UTC). */
 export function recordFromStored<T extends TimedRecord>(stored: StoredRecord<T>): T {
-  const { id, updatedAt, ...fields } = stored;
-  return Object.freeze({ ...fields, updatedAt: fromStoredMilliseconds(updatedAt) }) as unknown as T;
+  // A plain copy: rest destructuring costs several times more, and the
+  // bookshelf maps every row of its list through here.
+  const record: Record<string, unknown> = {};
+  for (const key in stored) if (key !== 'id') record[key] = stored[key as keyof typeof stored];
+  record.updatedAt = fromStoredMilliseconds(stored.updatedAt);
+  return Object.freeze(record) as unknown as T;
 }
