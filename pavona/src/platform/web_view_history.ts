@@ -22,7 +22,7 @@ export function hasPreviousEntry(history: WebViewHistory): boolean {
 }
 
 export function hasNextEntry(history: WebViewHistory): boolean {
-  return history.index >= 0 && history.index < history.entries.length - 1;
+  return history.index < history.entries.length - 1;
 }
 
 /** A new entry after the current one, dropping any forward entries; the same address twice is one entry. */
