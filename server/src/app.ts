@@ -23,7 +23,7 @@ function isCorsPath(path: string): boolean {
 /** The catalogue server, not yet listening. Call `listen` or use `inject`. */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false });
-  const catalogue = sharedCatalogue();
+  const catalogue = options.catalogue ?? sharedCatalogue();
   const store = new ImageStore(path.resolve(options.cacheDir ?? DEFAULT_CACHE_DIR), {
     onWriteError: (err) => app.log.warn({ err }, 'image cache write failed'),
   });

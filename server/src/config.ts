@@ -1,9 +1,12 @@
 import { fileURLToPath } from 'node:url';
+import type { Catalogue } from './data/catalogue.ts';
 import { DEV_API_KEY } from './dev_key.ts';
 
 /** Everything buildServer can be told. Omitted fields take the defaults below, never the environment. */
 export interface ServerOptions {
   readonly apiKey?: string;
+  /** What the API serves: the process-wide sample catalogue unless a test brings its own. */
+  readonly catalogue?: Catalogue;
   /** The built app (pavona's `vite build` output). */
   readonly distDir?: string;
   /** Where rendered images are kept between runs. */

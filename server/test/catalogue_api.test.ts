@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sharedCatalogue } from '../src/data/catalogue.ts';
-import { AUTH, bookItemProblems, KEY, listProblems, pageItemProblems, seriesItemProblems, testServer, unwrap, type Shape } from './helpers.ts';
+import { BOOK_DISPLAY_METADATA_TABLE } from 'panelkit/curated-table';
+import { Catalogue, sharedCatalogue } from '../src/data/catalogue.ts';
+import { BookListAnswer, BookListReply, PageListAnswer, PageListReply, SeriesListAnswer, SeriesListReply } from '../src/schemas.ts';
+import { AUTH, KEY, schemaProblems, testServer, unwrap, type Shape } from './helpers.ts';
 
 const HOME = ['pavona-zbtj', 'pavona-jxmh', 'pavona-zsmibd', 'pavona-bzfz'];
 const RANKING = ['pavona-rm', 'pavona-gx', 'pavona-pf', 'pavona-wj'];
@@ -34,8 +36,9 @@ describe('series lists', () => {
   it.each(ALL)('%s answers a well-formed list with its full count', async (channel) => {
     const { status, body } = await getJson(`/api/v1/${channel}/series?pageSize=100`);
     expect(status).toBe(200);
+    expect(schemaProblems(SeriesListReply, body)).toEqual([]);
     const data = unwrap(body).data as SeriesList;
-    expect(listProblems(data, seriesItemProblems)).toEqual([]);
+    expect(schemaProblems(SeriesListAnswer, data)).toEqual([]);
     expect(data.list).toHaveLength(data.total);
     expect(new Set(data.list.map((s) => s.seriesId)).size).toBe(data.total);
     if (channel === 'pavona-banner') expect(data.total).toBeGreaterThanOrEqual(6);
@@ -72,10 +75,27 @@ describe('series lists', () => {
   });
 
   it('clamps page sizes above 100 instead of refusing them', async () => {
-    const { status, body } = await getJson('/api/v1/pavona-bzfz/series?pageSize=5000');
-    expect(status).toBe(200);
-    const data = unwrap(body).data as SeriesList;
-    expect(data.list).toHaveLength(data.total);
+    // A list longer than the cap: a curated row with 150 chapters.
+    const long = { ...BOOK_DISPLAY_METADATA_TABLE[0]!, seriesId: 'LONGSERIES001', title: '长篇连载测试', bookCount: 150 };
+    const server = await testServer({ catalogue: new Catalogue([long, ...BOOK_DISPLAY_METADATA_TABLE.slice(1)]) });
+    try {
+      const books = async (query: string): Promise<{ list: Array<{ bookTitle: string }>; total: number }> => {
+        const res = await server.app.inject({ url: `/api/v1/pavona-zbtj/series/LONGSERIES001/books?${query}`, headers: AUTH });
+        expect(res.statusCode, query).toBe(200);
+        return unwrap(res.json()).data as { list: Array<{ bookTitle: string }>; total: number };
+      };
+      for (const query of ['pageSize=101', 'pageSize=5000', 'pageSize=999999999']) {
+        const first = await books(query);
+        expect(first.total, query).toBe(150);
+        expect(first.list, query).toHaveLength(100);
+        // The second page starts where the clamped first one ended.
+        const second = await books(`${query}&page=2`);
+        expect(second.list, query).toHaveLength(50);
+        expect(second.list[0]!.bookTitle, query).toMatch(/^第101话/);
+      }
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([
@@ -103,7 +123,7 @@ describe('chapter and page lists', () => {
     const base = `/api/v1/pavona-jxmh/series/${series!.seriesId}/books`;
     const p1 = unwrap((await getJson(base)).body).data as { list: Array<{ bookId: string; bookTitle: string }>; total: number };
     const p2 = unwrap((await getJson(`${base}?page=2`)).body).data as typeof p1;
-    expect(listProblems(p1, bookItemProblems)).toEqual([]);
+    expect(schemaProblems(BookListAnswer, p1)).toEqual([]);
     expect(p1.total).toBe(series!.bookCount);
     expect(p1.list).toHaveLength(20);
     expect(p2.list).toHaveLength(series!.bookCount - 20);
@@ -115,19 +135,18 @@ describe('chapter and page lists', () => {
 
   it.each(ALL)('%s: every chapter list and a page list of its first series are well formed', async (channel) => {
     const [series] = await allSeries(channel);
-    const books = unwrap((await getJson(`/api/v1/${channel}/series/${series!.seriesId}/books?pageSize=100`)).body).data as {
-      list: Array<{ bookId: string; seriesId: string; seriesTitle: string; pageCount: number }>;
-      total: number;
-    };
-    expect(listProblems(books, bookItemProblems)).toEqual([]);
+    const booksBody = (await getJson(`/api/v1/${channel}/series/${series!.seriesId}/books?pageSize=100`)).body;
+    expect(schemaProblems(BookListReply, booksBody)).toEqual([]);
+    const books = unwrap(booksBody).data as BookListAnswer;
+    expect(schemaProblems(BookListAnswer, books)).toEqual([]);
     expect(books.total).toBeGreaterThanOrEqual(1);
     for (const b of books.list) expect(b).toMatchObject({ seriesId: series!.seriesId, seriesTitle: series!.title });
     const first = books.list[0]!;
     const { status, body } = await getJson(`/api/v1/${channel}/books/${first.bookId}/pages`);
     expect(status).toBe(200);
-    const pages = unwrap(body).data as Array<{ number: number; size: string; sizeBytes: number; mediaType: string }>;
-    expect(Array.isArray(pages)).toBe(true);
-    expect(pages.flatMap(pageItemProblems)).toEqual([]);
+    expect(schemaProblems(PageListReply, body)).toEqual([]);
+    const pages = unwrap(body).data as PageListAnswer;
+    expect(schemaProblems(PageListAnswer, pages)).toEqual([]);
     expect(pages.map((p) => p.number).sort((a, b) => a - b)).toEqual(Array.from({ length: first.pageCount }, (_, i) => i + 1));
     for (const p of pages) {
       expect(p.mediaType).toBe('image/jpeg');

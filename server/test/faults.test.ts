@@ -3,7 +3,8 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sharedCatalogue } from '../src/data/catalogue.ts';
 import { compilePathPattern } from '../src/faults.ts';
-import { AUTH, bookItemProblems, listen, listProblems, pageItemProblems, seriesItemProblems, testServer, unwrap } from './helpers.ts';
+import { BookItem, PageItem, SeriesItem, SeriesListAnswer } from '../src/schemas.ts';
+import { AUTH, listen, schemaProblems, testServer, unwrap } from './helpers.ts';
 
 const catalogue = sharedCatalogue();
 const series = catalogue.channel('pavona-rm')!.series.find((s) => s.chapters.length >= 3)!;
@@ -118,7 +119,7 @@ describe('injected faults', () => {
     clock.releaseAll();
     const res = await pending;
     expect(res.statusCode).toBe(200);
-    expect(listProblems(unwrap(res.json()).data, seriesItemProblems)).toEqual([]);
+    expect(schemaProblems(SeriesListAnswer, unwrap(res.json()).data)).toEqual([]);
   });
 
   it('delays for real when no fake timer is given', async () => {
@@ -161,9 +162,9 @@ describe('injected faults', () => {
   });
 
   it.each([
-    ['series', URLS.series, seriesItemProblems],
-    ['books', URLS.books, bookItemProblems],
-  ])('wrong-types breaks every %s item and the total, keeping the shape', async (_kind, url, itemProblems) => {
+    ['series', URLS.series, SeriesItem],
+    ['books', URLS.books, BookItem],
+  ])('wrong-types breaks every %s item and the total, keeping the shape', async (_kind, url, itemSchema) => {
     const honest = unwrap((await get(url)).json());
     await setRules([{ path: url, body: 'wrong-types' }]);
     const res = await get(url);
@@ -172,7 +173,7 @@ describe('injected faults', () => {
     expect(broken.shape).toBe(honest.shape);
     const data = broken.data as { list: unknown[]; total: unknown };
     expect(data.list).toHaveLength((honest.data as { list: unknown[] }).list.length);
-    for (const item of data.list) expect(itemProblems(item)).not.toEqual([]);
+    for (const item of data.list) expect(schemaProblems(itemSchema, item)).not.toEqual([]);
     expect(typeof data.total).not.toBe('number');
   });
 
@@ -188,7 +189,7 @@ describe('injected faults', () => {
     await setRules([{ path: URLS.pages, body: 'wrong-types' }]);
     const pages = unwrap((await get(URLS.pages)).json()).data as unknown[];
     expect(pages).toHaveLength(chapter.pageCount);
-    for (const p of pages) expect(pageItemProblems(p)).not.toEqual([]);
+    for (const p of pages) expect(schemaProblems(PageItem, p)).not.toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
+import type { TSchema } from 'typebox';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { DEV_API_KEY } from '../src/dev_key.ts';
 
@@ -39,39 +41,22 @@ export function unwrap(body: unknown): { shape: Shape; data: unknown } {
   return { shape: 'bare', data: body };
 }
 
-type Check = (value: unknown) => boolean;
-const str: Check = (v) => typeof v === 'string';
-const int: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
-const posInt: Check = (v) => typeof v === 'number' && Number.isInteger(v) && v >= 1;
-const optional = (check: Check): Check => (v) => v === undefined || check(v);
-const intOrNull: Check = (v) => v === undefined || v === null || posInt(v);
+const ajv = new Ajv({ allErrors: true, strict: true });
+const compiled = new WeakMap<TSchema, ValidateFunction>();
 
-function matches(value: unknown, fields: Record<string, Check>): string[] {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return ['not an object'];
-  const problems: string[] = [];
-  const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) if (!(key in fields)) problems.push(`unexpected key ${key}`);
-  for (const [key, check] of Object.entries(fields)) if (!check(record[key])) problems.push(`bad ${key}: ${JSON.stringify(record[key])}`);
-  return problems;
-}
-
-export const seriesItemProblems = (v: unknown): string[] =>
-  matches(v, { seriesId: str, libraryId: str, title: str, slug: str, thumbnailUrl: str, status: str, bookCount: int, description: optional(str) });
-
-export const bookItemProblems = (v: unknown): string[] =>
-  matches(v, { bookId: str, seriesId: str, seriesTitle: str, bookTitle: str, pageCount: posInt });
-
-export const pageItemProblems = (v: unknown): string[] =>
-  matches(v, { fileName: str, height: intOrNull, mediaType: str, number: posInt, size: str, sizeBytes: posInt, width: intOrNull });
-
-export function listProblems(v: unknown, item: (x: unknown) => string[]): string[] {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return ['not an object'];
-  const { list, total, ...rest } = v as Record<string, unknown>;
-  const problems = Object.keys(rest).map((k) => `unexpected key ${k}`);
-  if (!int(total)) problems.push(`bad total ${JSON.stringify(total)}`);
-  if (!Array.isArray(list)) return [...problems, 'list is not an array'];
-  list.forEach((x, i) => problems.push(...item(x).map((p) => `list[${i}]: ${p}`)));
-  return problems;
+/**
+ * Every way `value` falls short of a wire schema, checked by the same kind of
+ * validator Fastify uses, without the coercion its serializer applies: an
+ * empty list means the answer is exactly what the schema promises.
+ */
+export function schemaProblems(schema: TSchema, value: unknown): string[] {
+  let validate = compiled.get(schema);
+  if (!validate) {
+    validate = ajv.compile(schema);
+    compiled.set(schema, validate);
+  }
+  if (validate(value)) return [];
+  return (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message ?? e.keyword} ${JSON.stringify(e.params)}`);
 }
 
 export interface RawAnswer {
