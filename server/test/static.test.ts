@@ -31,6 +31,12 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await writeFile(path.join(dist, '.env'), SECRET);
   await symlink(path.join(root.dir, 'secret.txt'), path.join(dist, 'leak.txt'));
+  // A sibling whose name starts like the root's: "dist-private" begins with "dist".
+  const sibling = path.join(root.dir, 'dist-private');
+  await mkdir(sibling, { recursive: true });
+  await writeFile(path.join(sibling, 'secret.txt'), SECRET);
+  await symlink(path.join(sibling, 'secret.txt'), path.join(dist, 'sibling.txt'));
+  await symlink(sibling, path.join(dist, 'private'));
   await writeFile(path.join(harness, 'index.html'), '<!doctype html><title>harness</title>');
   await writeFile(path.join(harness, 'probe.js'), 'window.probe = 1;');
   app = buildServer({ distDir: dist, cacheDir: path.join(root.dir, 'cache'), e2eHarnessDir: harness });
@@ -79,10 +85,12 @@ describe('built app', () => {
   });
 
   it('answers unknown API paths with JSON, for any method', async () => {
-    for (const method of ['GET', 'POST', 'DELETE'] as const) {
-      const res = await app.inject({ method, url: '/api/v2/nothing' });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toMatchObject({ code: 404 });
+    for (const url of ['/api/v2/nothing', '/api', '/api/']) {
+      for (const method of ['GET', 'POST', 'DELETE'] as const) {
+        const res = await app.inject({ method, url });
+        expect(res.statusCode, `${method} ${url}`).toBe(404);
+        expect(res.json(), `${method} ${url}`).toEqual({ code: 404, message: 'endpoint not found' });
+      }
     }
   });
 
@@ -117,6 +125,8 @@ describe('path traversal', () => {
     '/index.html%00.png',
     '/%00',
     '/leak.txt',
+    '/sibling.txt',
+    '/private/secret.txt',
     '/__e2e/../secret.txt',
     '/__e2e/%2e%2e/secret.txt',
     '/__e2e/..%2f..%2fsecret.txt',
