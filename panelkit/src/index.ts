@@ -130,3 +130,27 @@ export type {
   ReaderPagingPhase,
   ReaderScaleUpdate,
 } from './components/reader/reader_viewport_model.ts';
+
+// Catalogue list
+export { MangaList, AD_BUILDER_REQUIRED_MESSAGE } from './components/list/manga_list.tsx';
+export type { MangaListProps } from './components/list/manga_list.tsx';
+export type { MangaListSlots } from './components/list/manga_list_slots.ts';
+export { MangaListLayout, EdgeInsets } from './components/list/manga_list_layout.ts';
+export type { MangaListLayoutType, MangaListGridOptions } from './components/list/manga_list_layout.ts';
+export { MangaListResolvedLayout } from './components/list/manga_list_resolved_layout.ts';
+export { MangaListGridPlan } from './components/list/manga_list_grid_plan.ts';
+export type { MangaListGridEntry } from './components/list/manga_list_grid_plan.ts';
+export { mangaListAdPlacement, compareAdPlacements } from './components/list/manga_list_ad_placement.ts';
+export type { MangaListAdPlacement } from './components/list/manga_list_ad_placement.ts';
+export {
+  resolveAvailableWidth,
+  resolveGridItemWidth,
+  resolveGridItemHeight,
+  resolveScrollPhysics,
+  resolveAdPlanLayout,
+  limitItems,
+} from './components/list/manga_list_geometry.ts';
+export type { MangaListScrollPhysics } from './components/list/manga_list_geometry.ts';
+export { MangaListRequestCache, sharedMangaListRequestCache } from './components/list/manga_list_request_cache.ts';
+export { MangaListRequestState, BLANK_CHANNEL_MESSAGE } from './components/list/manga_list_request_state.ts';
+export { CircularProgress, CentredProgress, CentredText } from './components/list/default_state_views.tsx';

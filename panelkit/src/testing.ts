@@ -3,3 +3,5 @@
 export { MemorySqlDriver } from './platform/sqlite_memory_driver.ts';
 export { resetOpenDatabasesForTesting } from './data/local/database/app_database.ts';
 export { FakeFrameClock } from './platform/clock.ts';
+export { CountingMangaRepository, testSeries, testSeriesList } from './components/list/counting_manga_repository.ts';
+export type { SeriesListCall } from './components/list/counting_manga_repository.ts';

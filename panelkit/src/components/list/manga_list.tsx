@@ -1,0 +1,141 @@
+import { useLayoutEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { ConfigurationException } from '../../core/errors.ts';
+import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
+import type { BookSeriesSummary } from '../../models/domain/records.ts';
+import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
+import { CentredProgress, CentredText } from './default_state_views.tsx';
+import type { MangaListAdPlacement } from './manga_list_ad_placement.ts';
+import { limitItems, resolveAdPlanLayout, resolveGridItemHeight, resolveScrollPhysics, FALLBACK_ITEM_WIDTH_PX } from './manga_list_geometry.ts';
+import { MangaListGridPlan } from './manga_list_grid_plan.ts';
+import type { MangaListLayout } from './manga_list_layout.ts';
+import type { MangaListRequestCache } from './manga_list_request_cache.ts';
+import { MangaListRequestState } from './manga_list_request_state.ts';
+import { MangaListResolvedLayout } from './manga_list_resolved_layout.ts';
+import type { MangaListSlots } from './manga_list_slots.ts';
+
+export const AD_BUILDER_REQUIRED_MESSAGE = '配置 ads 时必须提供 adBuilder';
+
+export interface MangaListProps {
+  /** Catalogue channel; white space around it is ignored. */
+  channel: string;
+  /** Without a repository nothing loads and the loading view stays. */
+  repository: MangaRepository | undefined;
+  layout: MangaListLayout;
+  slots?: MangaListSlots;
+  itemBuilder: (series: BookSeriesSummary) => ReactNode;
+  adBuilder?: (placement: MangaListAdPlacement) => ReactNode;
+  onItemTap: (series: BookSeriesSummary) => void;
+  /** The page-wide cache unless a test brings its own. */
+  cache?: MangaListRequestCache;
+  /** Accessible name of the grid. */
+  label?: string;
+}
+
+/**
+ * A channel's series as a fixed-column grid of the caller's item views. The
+ * load and its cache live in `MangaListRequestState`; this only draws.
+ *
+ * The width rule (columns share what the side insets and column gaps leave)
+ * is left to CSS grid, which computes exactly that without a layout read.
+ */
+export function MangaList(props: MangaListProps) {
+  const { channel, repository, layout, slots, cache } = props;
+  const [request] = useState(() => new MangaListRequestState(cache));
+  useChangeNotifier(request);
+
+  useLayoutEffect(() => {
+    request.setShown(true);
+    return () => request.setShown(false);
+  }, [request]);
+  // A layout effect: a cached answer replaces the loading view before the first paint.
+  useLayoutEffect(() => {
+    request.update(channel, repository);
+  }, [request, channel, repository]);
+
+  const result = request.result;
+  if (result === undefined) return <>{slots?.loading ?? <CentredProgress />}</>;
+  switch (result.kind) {
+    case 'empty':
+      return <>{slots?.empty ?? <CentredText text="暂无数据" />}</>;
+    case 'failure':
+      return <>{slots?.errorBuilder?.(result.message) ?? <CentredText text={result.message} />}</>;
+    case 'success':
+      return <MangaListGrid {...props} items={limitItems(result.data, layout)} />;
+  }
+}
+
+function MangaListGrid({ items, layout, itemBuilder, adBuilder, onItemTap, label }: MangaListProps & { items: readonly BookSeriesSummary[] }) {
+  const resolved = MangaListResolvedLayout.resolve(items.length, layout);
+  const hasAds = layout.ads.length > 0;
+  if (hasAds && adBuilder === undefined) throw new ConfigurationException(AD_BUILDER_REQUIRED_MESSAGE);
+  const itemHeight = resolveGridItemHeight(layout);
+
+  const cell = (key: string, child: ReactNode, series?: BookSeriesSummary) => (
+    <div
+      key={key}
+      role="listitem"
+      style={CELL_STYLE}
+      onClick={series === undefined ? undefined : (event) => handleItemClick(event, series, onItemTap)}
+    >
+      {child}
+    </div>
+  );
+
+  let cells: ReactNode[];
+  let physics;
+  if (hasAds) {
+    const planLayout = resolveAdPlanLayout(resolved);
+    const plan = MangaListGridPlan.build(layout, items.length, planLayout);
+    physics = resolveScrollPhysics(planLayout, plan.entries.length);
+    cells = plan.entries.map((entry) => {
+      if (entry.kind === 'ad') return cell(`ad:${entry.placement.id}:${entry.slot}`, adBuilder!(entry.placement));
+      const series = items[entry.mangaIndex]!;
+      return cell(`series:${series.seriesId}`, itemBuilder(series), series);
+    });
+  } else {
+    physics = resolveScrollPhysics(resolved, items.length);
+    cells = items.map((series) => cell(`series:${series.seriesId}`, itemBuilder(series), series));
+  }
+
+  const { padding } = layout;
+  const style: CSSProperties = {
+    display: 'grid',
+    gridTemplateColumns: layout.columns >= 1 ? `repeat(${layout.columns}, minmax(0, 1fr))` : `repeat(auto-fill, ${FALLBACK_ITEM_WIDTH_PX}px)`,
+    gridAutoRows: `${itemHeight}px`,
+    columnGap: layout.columnSpacing,
+    rowGap: layout.rowSpacing,
+    padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
+    alignContent: 'start',
+    boxSizing: 'border-box',
+    width: '100%',
+    ...(physics === 'always' ? { maxHeight: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' } : { overflow: 'visible' }),
+  };
+  return (
+    <div role="list" aria-label={label} data-scroll={physics} style={style}>
+      {cells}
+    </div>
+  );
+}
+
+const CELL_STYLE: CSSProperties = {
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'flex-start',
+  justifyContent: 'flex-start',
+  minWidth: 0,
+  overflow: 'hidden',
+};
+
+const INNER_TAP_HANDLERS = 'button, a[href], [role="button"], [role="link"], input, select, textarea, [data-handles-tap]';
+
+/**
+ * The item's own tap wins: a click that started on a control inside the
+ * caller's view (the screens' cards are buttons) was handled there, so the
+ * list does not report it a second time.
+ */
+function handleItemClick(event: MouseEvent<HTMLElement>, series: BookSeriesSummary, onItemTap: (series: BookSeriesSummary) => void): void {
+  const target = event.target as Element | null;
+  const handler = target?.closest?.(INNER_TAP_HANDLERS);
+  if (handler != null && event.currentTarget.contains(handler)) return;
+  onItemTap(series);
+}

@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+
+/**
+ * The caller's views for the states of a list. A missing entry, or an
+ * `errorBuilder` that returns nothing, falls back to the list's plain default.
+ */
+export interface MangaListSlots {
+  readonly loading?: ReactNode;
+  readonly empty?: ReactNode;
+  readonly errorBuilder?: (message: string) => ReactNode | null | undefined;
+}
