@@ -57,4 +57,21 @@ test.describe('the local library', () => {
     await expect(second.getByTestId('app-shell')).toBeVisible();
     expect((await store.call('listFavorites')).map((item) => item.seriesId)).toEqual(['S7']);
   });
+
+  test('a statement that fails reads the same in the owning tab and in the other tab', async ({ context }) => {
+    const owner = await LibraryStorePage.open(await context.newPage());
+    const other = await LibraryStorePage.open(await context.newPage());
+    // The column is NOT NULL, so SQLite itself refuses the row.
+    const broken = { ...favorite('S1', 1_000), title: null as unknown as string };
+    const texts = await Promise.all(
+      [owner, other].map((tab) =>
+        tab.call('saveFavorite', broken).then(
+          () => 'saved',
+          (error: Error) => error.message.split('\n')[0],
+        ),
+      ),
+    );
+    expect(texts[0]).toMatch(/SQLite3Error: .*NOT NULL constraint failed: favorite_books\.title/);
+    expect(texts[1]).toBe(texts[0]);
+  });
 });
