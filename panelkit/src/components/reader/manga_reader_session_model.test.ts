@@ -1,0 +1,368 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadEmpty, loadFailure, loadSuccess, type LoadResult } from '../../core/results.ts';
+import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
+import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
+import type { BookPage, ChapterSummary, ReadingProgress } from '../../models/domain/records.ts';
+import { configureCatalogueApi, resetCatalogueApi } from '../../network/api_settings.ts';
+import {
+  MangaReaderSessionModel,
+  buildCataloguePageUrl,
+  cataloguePageUrl,
+  type MangaReaderSessionConfig,
+} from './manga_reader_session_model.ts';
+import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
+import type { ReaderPageEntry } from './reader_page_entry.ts';
+
+type Answer<T> = LoadResult<T> | Promise<LoadResult<T>>;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** `count` pages numbered 1…count, served in reverse order as the server shuffles them. */
+function pages(count: number): BookPage[] {
+  return Array.from({ length: count }, (_, i) => ({ number: count - i, width: 800, height: 1200 }));
+}
+
+/** A catalogue whose answers a test can script per chapter, and which counts what it was asked. */
+class FakeRepository implements MangaRepository {
+  chapterRequests = 0;
+  pageRequests: string[] = [];
+  chapters: () => Answer<readonly ChapterSummary[]>;
+  pages: Record<string, () => Answer<readonly BookPage[]>> = {};
+
+  constructor(chapterCounts: Record<string, number>) {
+    const ids = Object.keys(chapterCounts);
+    this.chapters = () => loadSuccess(ids.map((bookId) => ({ bookId })));
+    for (const [bookId, count] of Object.entries(chapterCounts)) this.pages[bookId] = () => loadSuccess(pages(count));
+  }
+
+  async fetchBookSeriesList(): Promise<never> {
+    throw new Error('not used');
+  }
+
+  async fetchChapterList(): Promise<LoadResult<readonly ChapterSummary[]>> {
+    this.chapterRequests++;
+    return this.chapters();
+  }
+
+  async fetchBookPages(_channel: string, bookId: string): Promise<LoadResult<readonly BookPage[]>> {
+    this.pageRequests.push(bookId);
+    return (this.pages[bookId] ?? (() => loadEmpty))();
+  }
+}
+
+class FakeProgressStore implements ReadingProgressRepository {
+  saved: ReadingProgress[] = [];
+  rows: ReadingProgress[] = [];
+  /** Makes the next saves wait for (or fail with) what the test says. */
+  nextSaves: (() => Promise<void>)[] = [];
+
+  constructor(rows: Partial<ReadingProgress>[] = []) {
+    this.rows = rows.map((row, i) => ({ channel: 'c', seriesId: 's', bookId: 'b0', pageNumber: 0, updatedAt: new Date(i), ...row }));
+  }
+
+  async saveProgress(progress: ReadingProgress): Promise<void> {
+    const gate = this.nextSaves.shift();
+    if (gate !== undefined) await gate();
+    this.saved.push(progress);
+  }
+
+  async findLatestBySeries(channel: string, seriesId: string): Promise<ReadingProgress | undefined> {
+    return this.rows
+      .filter((row) => row.channel === channel && row.seriesId === seriesId)
+      .sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime())[0];
+  }
+
+  async findByBook(channel: string, seriesId: string, bookId: string): Promise<ReadingProgress | undefined> {
+    return this.rows.find((row) => row.channel === channel && row.seriesId === seriesId && row.bookId === bookId);
+  }
+}
+
+class RecordingPrefetcher implements ReaderImagePrefetcher {
+  batches: string[][] = [];
+  async prefetch(_place: unknown, entries: readonly ReaderPageEntry[]): Promise<void> {
+    this.batches.push(entries.map((entry) => entry.imageUrl));
+  }
+}
+
+const url = ({ bookId, pageNumber }: { bookId: string; pageNumber: number }) => `${bookId}/${pageNumber}`;
+const where = (entry: ReaderPageEntry | null) => (entry === null ? null : `${entry.bookId}/${entry.pageIndex}`);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(options: {
+  repository?: FakeRepository;
+  store?: FakeProgressStore;
+  config?: Partial<MangaReaderSessionConfig>;
+  reportError?: (error: unknown, context: string) => void;
+} = {}) {
+  const repository = options.repository ?? new FakeRepository({ b0: 10, b1: 10 });
+  const store = options.store ?? new FakeProgressStore();
+  const prefetcher = new RecordingPrefetcher();
+  const config: MangaReaderSessionConfig = {
+    channel: 'c',
+    seriesId: 's',
+    repository,
+    progressRepository: store,
+    forwardPrefetchCount: 5,
+    ...options.config,
+  };
+  let clock = 1000;
+  const session = new MangaReaderSessionModel({
+    config,
+    place: { images: { peek: () => undefined, load: () => Promise.reject(new Error('not used')) } },
+    prefetcher,
+    buildPageUrl: url,
+    reportError: options.reportError ?? (() => {}),
+    now: () => new Date(clock++),
+  });
+  session.mount();
+  return { session, repository, store, prefetcher, config };
+}
+
+/** Moves the reader on the way MangaReader does: resolve the neighbour, then report it. */
+async function turn(session: MangaReaderSessionModel, direction: 'next' | 'previous' = 'next'): Promise<ReaderPageEntry> {
+  const from = session.currentEntry!;
+  const to = await (direction === 'next' ? session.loadNextEntry(from) : session.loadPreviousEntry(from));
+  if (to === null) throw new Error('no neighbour');
+  session.onEntryChanged(to);
+  return to;
+}
+
+afterEach(() => resetCatalogueApi());
+
+describe('MangaReaderSessionModel start', () => {
+  it.each<[string, Partial<ReadingProgress>[], string | undefined, Record<string, number>, string]>([
+    ['no saved progress', [], undefined, { b0: 5, b1: 5 }, 'b0/0'],
+    ['the latest saved page', [{ bookId: 'b0', pageNumber: 1 }, { bookId: 'b1', pageNumber: 3 }], undefined, { b0: 5, b1: 5 }, 'b1/3'],
+    ['latest progress in a chapter no longer listed', [{ bookId: 'gone', pageNumber: 3 }], undefined, { b0: 5, b1: 5 }, 'b0/0'],
+    ['a chosen chapter resumes its own page', [{ bookId: 'b0', pageNumber: 2 }, { bookId: 'b1', pageNumber: 4 }], 'b0', { b0: 5, b1: 5 }, 'b0/2'],
+    ['a chosen chapter never read', [{ bookId: 'b0', pageNumber: 2 }], 'b1', { b0: 5, b1: 5 }, 'b1/0'],
+    ['a chosen chapter not in the list opens chapter 0 at its page', [{ bookId: 'b0', pageNumber: 3 }], 'gone', { b0: 5, b1: 5 }, 'b0/3'],
+    ['a chapter read to its end opens the next', [{ bookId: 'b0', pageNumber: 30 }], undefined, { b0: 30, b1: 5 }, 'b1/0'],
+    ['the last chapter read past its end opens its last page', [{ bookId: 'b1', pageNumber: 30 }], undefined, { b0: 5, b1: 30 }, 'b1/29'],
+    ['a negative saved page opens page 0', [{ bookId: 'b1', pageNumber: -3 }], undefined, { b0: 5, b1: 5 }, 'b1/0'],
+  ])('%s', async (_, rows, initialBookId, counts, expected) => {
+    const { session, store } = setUp({
+      repository: new FakeRepository(counts),
+      store: new FakeProgressStore(rows),
+      config: { initialBookId },
+    });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    expect(where(session.currentEntry)).toBe(expected);
+    await session.whenSaved();
+    // The start is saved at once, so closing at once still records it.
+    expect(store.saved.map((p) => `${p.bookId}/${p.pageNumber}`)).toEqual([expected]);
+  });
+
+  it.each<[string, (repository: FakeRepository) => void, string]>([
+    ['chapter list failure', (r) => (r.chapters = () => loadFailure('网络异常，请检查连接')), '网络异常，请检查连接'],
+    ['no chapters', (r) => (r.chapters = () => loadEmpty), '暂无章节'],
+    ['first chapter failure', (r) => (r.pages.b0 = () => loadFailure('服务异常')), '服务异常'],
+    ['first chapter without pages', (r) => (r.pages.b0 = () => loadEmpty), '暂无图片'],
+    ['another error, without its "Bad state: "', (r) => (r.chapters = () => Promise.reject(new Error('Bad state: 坏了'))), '坏了'],
+  ])('%s shows its text instead of a reader', async (_, breakIt, message) => {
+    const repository = new FakeRepository({ b0: 5 });
+    breakIt(repository);
+    const { session, store } = setUp({ repository });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    expect([session.errorMessage, session.currentEntry]).toEqual([message, null]);
+    expect(store.saved).toEqual([]);
+  });
+
+  it('shows a failure of the progress store as its text', async () => {
+    const store = new FakeProgressStore();
+    store.findLatestBySeries = () => Promise.reject(new Error('database is locked'));
+    const { session } = setUp({ store });
+    await vi.waitFor(() => expect(session.errorMessage).toBe('database is locked'));
+  });
+});
+
+describe('page image URL', () => {
+  it('puts the zero-based index under the base URL, replacing any path on it', () => {
+    expect(buildCataloguePageUrl('https://cdn.example.com/mirror/', 'c', 'b17', 2)).toBe(
+      'https://cdn.example.com/api/v1/c/books/b17/pages/2?zero_based=true',
+    );
+  });
+
+  it('takes the base URL from the catalogue settings', () => {
+    configureCatalogueApi({ baseUrl: 'http://127.0.0.1:8817', apiKey: 'k' });
+    expect(cataloguePageUrl({ channel: 'pavona-jxmh', bookId: 'b17', pageNumber: 0 })).toBe(
+      'http://127.0.0.1:8817/api/v1/pavona-jxmh/books/b17/pages/0?zero_based=true',
+    );
+  });
+});
+
+describe('MangaReaderSessionModel reload', () => {
+  it('ignores answers of the previous load, on screen and in the page cache', async () => {
+    const first = new FakeRepository({ b0: 3, b1: 3 });
+    const slowPages = deferred<LoadResult<readonly BookPage[]>>();
+    first.pages.b0 = () => slowPages.promise;
+    const { session, config } = setUp({ repository: first });
+    await vi.waitFor(() => expect(first.pageRequests).toEqual(['b0']));
+
+    const second = new FakeRepository({ b0: 2, b1: 2 });
+    session.setConfig({ ...config, seriesId: 'other', repository: second });
+    expect([session.isLoading, session.currentEntry]).toEqual([true, null]);
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    expect(where(session.currentEntry)).toBe('b0/0');
+
+    // The old series' page list (3 pages) arrives late: the new one (2 pages) stays.
+    slowPages.resolve(loadSuccess(pages(3)));
+    await settle();
+    expect(session.currentEntry!.seriesId).toBe('other');
+    const last = await session.loadNextEntry(session.currentEntry!);
+    expect(where(last)).toBe('b0/1');
+    expect(where(await session.loadNextEntry(last!))).toBe('b1/0');
+  });
+
+  it('ignores a chapter list of the previous load', async () => {
+    const first = new FakeRepository({ b0: 3 });
+    const slowChapters = deferred<LoadResult<readonly ChapterSummary[]>>();
+    first.chapters = () => slowChapters.promise;
+    const { session, config } = setUp({ repository: first });
+    session.setConfig({ ...config, repository: new FakeRepository({ x0: 2 }) });
+    await vi.waitFor(() => expect(where(session.currentEntry)).toBe('x0/0'));
+    slowChapters.resolve(loadFailure('旧的失败'));
+    await settle();
+    expect([session.errorMessage, where(session.currentEntry)]).toEqual([null, 'x0/0']);
+    expect(first.pageRequests).toEqual([]);
+  });
+
+  it('drops a neighbour lookup that answers after a reload', async () => {
+    const repository = new FakeRepository({ b0: 1, b1: 1 });
+    const slow = deferred<LoadResult<readonly BookPage[]>>();
+    repository.pages.b1 = () => slow.promise;
+    const { session, config } = setUp({ repository });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    const lookup = session.loadNextEntry(session.currentEntry!);
+    repository.pages.b1 = () => loadSuccess(pages(1));
+    session.setConfig({ ...config, initialBookId: 'b1' });
+    slow.resolve(loadSuccess(pages(1)));
+    expect(await lookup).toBeNull();
+    await vi.waitFor(() => expect(where(session.currentEntry)).toBe('b1/0'));
+  });
+
+  it('does not reload for a new pre-load count alone', async () => {
+    const { session, repository, config } = setUp();
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    session.setConfig({ ...config, forwardPrefetchCount: 2 });
+    await settle();
+    expect(repository.chapterRequests).toBe(1);
+  });
+});
+
+describe('MangaReaderSessionModel progress', () => {
+  it('stores saves in the order of the page changes even when an earlier one is slow', async () => {
+    const store = new FakeProgressStore();
+    const { session } = setUp({ store });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    await session.whenSaved();
+    const slow = deferred<void>();
+    store.nextSaves.push(() => slow.promise);
+    await turn(session); // page 1, its save waits
+    await turn(session); // page 2, saved at once if not queued
+    await settle();
+    slow.resolve();
+    await session.whenSaved();
+    expect(store.saved.map((p) => p.pageNumber)).toEqual([0, 1, 2]);
+    expect(store.saved.map((p) => p.updatedAt.getTime())).toEqual([...store.saved.map((p) => p.updatedAt.getTime())].sort());
+  });
+
+  it('reports a failed save and keeps saving', async () => {
+    const store = new FakeProgressStore();
+    const reported: [unknown, string][] = [];
+    const { session } = setUp({ store, reportError: (error, context) => reported.push([error, context]) });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    await session.whenSaved();
+    const failure = new Error('disk full');
+    store.nextSaves.push(() => Promise.reject(failure));
+    await turn(session);
+    await turn(session);
+    await session.whenSaved();
+    expect(reported).toEqual([[failure, 'while saving reader progress']]);
+    expect(store.saved.map((p) => p.pageNumber)).toEqual([0, 2]);
+    expect(session.errorMessage).toBeNull();
+  });
+});
+
+describe('MangaReaderSessionModel pre-loading', () => {
+  it('hands each page image over once, as the window moves on', async () => {
+    const { session, prefetcher } = setUp({ repository: new FakeRepository({ b0: 20 }) });
+    await vi.waitFor(() => expect(prefetcher.batches).toHaveLength(1));
+    expect(prefetcher.batches[0]).toEqual(['b0/1', 'b0/2', 'b0/3', 'b0/4', 'b0/5']);
+    await turn(session);
+    await vi.waitFor(() => expect(prefetcher.batches).toHaveLength(2));
+    expect(prefetcher.batches[1]).toEqual(['b0/6']);
+    await turn(session, 'previous');
+    await session.whenSaved();
+    await settle();
+    expect(prefetcher.batches).toHaveLength(2);
+  });
+
+  it('asks for the next chapter at once and pre-loads into it near the end', async () => {
+    const repository = new FakeRepository({ b0: 3, b1: 10, b2: 4 });
+    const { session, prefetcher } = setUp({ repository });
+    await vi.waitFor(() => expect(repository.pageRequests).toEqual(['b0', 'b1']));
+    await vi.waitFor(() => expect(prefetcher.batches.flat()).toContain('b1/2'));
+    expect(prefetcher.batches.flat()).toEqual(['b0/1', 'b0/2', 'b1/0', 'b1/1', 'b1/2']);
+    await turn(session);
+    await vi.waitFor(() => expect(prefetcher.batches.flat()).toContain('b1/3'));
+    // The chapter after is wanted only once a page of the one before it is shown.
+    expect(repository.pageRequests).toEqual(['b0', 'b1']);
+  });
+
+  it('pre-loads nothing for a page the reader has already left', async () => {
+    const store = new FakeProgressStore();
+    const { session, prefetcher } = setUp({ store, repository: new FakeRepository({ b0: 20 }) });
+    await vi.waitFor(() => expect(prefetcher.batches).toHaveLength(1));
+    const slow = deferred<void>();
+    store.nextSaves.push(() => slow.promise);
+    await turn(session); // page 1: its save is slow
+    await turn(session); // page 2 shown before page 1's save is done
+    slow.resolve();
+    await session.whenSaved();
+    await settle();
+    expect(prefetcher.batches.slice(1)).toEqual([['b0/6', 'b0/7']]);
+  });
+});
+
+describe('MangaReaderSessionModel paging', () => {
+  it('raises a failed neighbour chapter to the reader and asks again next time', async () => {
+    const repository = new FakeRepository({ b0: 1, b1: 2 });
+    repository.pages.b1 = () => loadFailure('请求超时，请稍后重试');
+    const { session } = setUp({ repository });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    await expect(session.loadNextEntry(session.currentEntry!)).rejects.toThrow('请求超时，请稍后重试');
+    expect(where(session.currentEntry)).toBe('b0/0');
+    repository.pages.b1 = () => loadSuccess(pages(2));
+    expect(where(await session.loadNextEntry(session.currentEntry!))).toBe('b1/0');
+  });
+
+  it('steps back into the previous chapter at its last page', async () => {
+    const { session, repository } = setUp({
+      repository: new FakeRepository({ b0: 4, b1: 2 }),
+      store: new FakeProgressStore([{ bookId: 'b1', pageNumber: 0 }]),
+    });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    expect(where(await turn(session, 'previous'))).toBe('b0/3');
+    expect(repository.pageRequests).toEqual(['b1', 'b0']);
+  });
+
+  it('has no neighbour past the end of the series', async () => {
+    const { session } = setUp({ repository: new FakeRepository({ b0: 1 }) });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    expect(await session.loadNextEntry(session.currentEntry!)).toBeNull();
+  });
+
+  it('keys the reader by channel and series', () => {
+    const { session } = setUp();
+    expect(session.readerKey).toBe('c|s|0');
+  });
+});

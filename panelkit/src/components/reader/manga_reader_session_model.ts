@@ -1,0 +1,369 @@
+import { errorText } from '../../core/errors.ts';
+import type { LoadResult } from '../../core/results.ts';
+import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
+import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
+import type { BookPage, ChapterSummary, ReadingProgress } from '../../models/domain/records.ts';
+import { catalogueApiSettings } from '../../network/api_settings.ts';
+import { ChangeNotifier } from '../../platform/change_notifier.ts';
+import { reportError as defaultReportError, type ErrorReporter } from '../../platform/error_reporting.ts';
+import { MangaReaderController } from './manga_reader_controller.ts';
+import {
+  defaultReaderImagePrefetcher,
+  type ReaderImagePrefetcher,
+  type ReaderImagePrefetchPlace,
+} from './reader_image_prefetcher.ts';
+import { ReaderPageDirection, sameEntry, type ReaderPageEntry } from './reader_page_entry.ts';
+import {
+  collectForwardPrefetchEntries,
+  resolveReaderNeighbor,
+  resolveReaderPageEntry,
+  type ReaderPageUrlBuilder,
+} from './reader_page_resolver.ts';
+
+export const NO_CHAPTERS_MESSAGE = '暂无章节';
+export const NO_PAGES_MESSAGE = '暂无图片';
+export const SAVE_PROGRESS_ERROR_CONTEXT = 'while saving reader progress';
+
+/** What the host asks the session to read; a change of the first five reloads it. */
+export interface MangaReaderSessionConfig {
+  readonly channel: string;
+  readonly seriesId: string;
+  /** The chapter to open (resuming where it was left); absent to resume the series' latest position. */
+  readonly initialBookId?: string | null;
+  readonly repository: MangaRepository;
+  readonly progressRepository: ReadingProgressRepository;
+  /** How many pages ahead of the one shown are pre-loaded. */
+  readonly forwardPrefetchCount: number;
+}
+
+export interface MangaReaderSessionOptions {
+  readonly config: MangaReaderSessionConfig;
+  /** Where the pre-loaded images go: the image cache the reader view draws from. */
+  readonly place: ReaderImagePrefetchPlace;
+  readonly prefetcher?: ReaderImagePrefetcher;
+  /** The page image URL; by default the catalogue server's page address. */
+  readonly buildPageUrl?: ReaderPageUrlBuilder;
+  readonly reportError?: ErrorReporter;
+  /** Wall-clock time for the saved progress. */
+  readonly now?: () => Date;
+}
+
+/**
+ * The image URL of a page on the catalogue server. The path is absolute, so a
+ * path on the base URL is replaced, and the index is zero-based, which the
+ * query says, because the server counts from 1 otherwise.
+ */
+export function buildCataloguePageUrl(baseUrl: string, channel: string, bookId: string, pageNumber: number): string {
+  const url = new URL(`/api/v1/${channel}/books/${bookId}/pages/${pageNumber}`, baseUrl);
+  url.search = 'zero_based=true';
+  return url.href;
+}
+
+export const cataloguePageUrl: ReaderPageUrlBuilder = ({ channel, bookId, pageNumber }) =>
+  buildCataloguePageUrl(catalogueApiSettings().baseUrl, channel, bookId, pageNumber);
+
+interface ResolvedStart {
+  readonly chapterIndex: number;
+  readonly pageIndex: number;
+}
+
+const FIRST_PAGE: ResolvedStart = { chapterIndex: 0, pageIndex: 0 };
+
+/** A failed page load; its message is what the reader shows. */
+class ChapterLoadError extends Error {}
+
+/**
+ * Turns "read this series" into a running reader: loads the chapter list,
+ * picks the start from the saved progress, loads page lists chapter by chapter
+ * as reading reaches them, saves every page change and pre-loads what comes
+ * next.
+ *
+ * Nothing is cancelled. Every asynchronous step remembers the load it belongs
+ * to (`_loadToken`, raised on every reload) and, where it acts for one page,
+ * that page; after each wait it checks both again and ends silently when
+ * either moved on.
+ */
+export class MangaReaderSessionModel extends ChangeNotifier {
+  readonly controller = new MangaReaderController();
+  private _config: MangaReaderSessionConfig;
+  private readonly _place: ReaderImagePrefetchPlace;
+  private readonly _prefetcher: ReaderImagePrefetcher;
+  private readonly _buildPageUrl: ReaderPageUrlBuilder;
+  private readonly _reportError: ErrorReporter;
+  private readonly _now: () => Date;
+
+  private _mounted = false;
+  private _loadToken = 0;
+  private _pageCache = new Map<string, readonly BookPage[]>();
+  private _prefetchedImageUrls = new Set<string>();
+  private _isLoading = true;
+  private _errorMessage: string | null = null;
+  private _chapters: readonly ChapterSummary[] = [];
+  private _currentEntry: ReaderPageEntry | null = null;
+  /** The end of the queue of saves: each waits for the one before. */
+  private _saveQueue: Promise<void> = Promise.resolve();
+
+  constructor(options: MangaReaderSessionOptions) {
+    super();
+    this._config = options.config;
+    this._place = options.place;
+    this._prefetcher = options.prefetcher ?? defaultReaderImagePrefetcher;
+    this._buildPageUrl = options.buildPageUrl ?? cataloguePageUrl;
+    this._reportError = options.reportError ?? defaultReportError;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get currentEntry(): ReaderPageEntry | null {
+    return this._currentEntry;
+  }
+
+  get chapters(): readonly ChapterSummary[] {
+    return this._chapters;
+  }
+
+  get config(): MangaReaderSessionConfig {
+    return this._config;
+  }
+
+  /** A reader for another series must not inherit the navigation state of the last one. */
+  get readerKey(): string {
+    return `${this._config.channel}|${this._config.seriesId}|0`;
+  }
+
+  /** Starts the first load; the session counts as shown from here on. */
+  mount(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    this._startLoad(false);
+  }
+
+  /** Takes the host's parameters; a different series, chapter or store reloads. */
+  setConfig(config: MangaReaderSessionConfig): void {
+    const old = this._config;
+    this._config = config;
+    if (this._mounted && shouldReload(old, config)) this._startLoad(true);
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this.controller.dispose();
+    super.dispose();
+  }
+
+  /** The reader's report of a committed page: remembered without redrawing, then saved and pre-loaded from. */
+  readonly onEntryChanged = (entry: ReaderPageEntry): void => {
+    this._currentEntry = entry;
+    void this._handleEntryChanged(entry, this._loadToken);
+  };
+
+  readonly loadNextEntry = (entry: ReaderPageEntry): Promise<ReaderPageEntry | null> =>
+    this._loadNeighbour(entry, ReaderPageDirection.next);
+
+  readonly loadPreviousEntry = (entry: ReaderPageEntry): Promise<ReaderPageEntry | null> =>
+    this._loadNeighbour(entry, ReaderPageDirection.previous);
+
+  /** Resolves once every save asked for so far has been stored or reported. */
+  whenSaved(): Promise<void> {
+    return this._saveQueue;
+  }
+
+  private _isActiveLoad(token: number): boolean {
+    return this._mounted && token === this._loadToken;
+  }
+
+  private _isActiveEntry(entry: ReaderPageEntry, token: number): boolean {
+    return this._isActiveLoad(token) && sameEntry(this._currentEntry, entry);
+  }
+
+  private _startLoad(resetState: boolean): void {
+    const token = ++this._loadToken;
+    if (resetState && this._mounted) {
+      this._isLoading = true;
+      this._errorMessage = null;
+      this._chapters = [];
+      this._currentEntry = null;
+      this.notifyListeners();
+    }
+    this._pageCache = new Map();
+    this._prefetchedImageUrls = new Set();
+    void this._load(token);
+  }
+
+  private async _load(token: number): Promise<void> {
+    const { channel, seriesId, repository, progressRepository } = this._config;
+    try {
+      const result = await repository.fetchChapterList(channel, seriesId);
+      if (!this._isActiveLoad(token)) return;
+      if (result.kind === 'failure') return this._showError(result.message);
+      if (result.kind === 'empty') return this._showError(NO_CHAPTERS_MESSAGE);
+      this._chapters = [...result.data];
+      const start = await this._resolveStart(this._chapters, progressRepository);
+      await this._activateInitialEntry(start, token);
+    } catch (error) {
+      if (this._isActiveLoad(token)) this._showError(errorText(error));
+    }
+  }
+
+  private _showError(message: string): void {
+    this._isLoading = false;
+    this._errorMessage = message;
+    this._chapters = [];
+    this._currentEntry = null;
+    this.notifyListeners();
+  }
+
+  private async _resolveStart(chapters: readonly ChapterSummary[], store: ReadingProgressRepository): Promise<ResolvedStart> {
+    const { channel, seriesId, initialBookId } = this._config;
+    if (initialBookId == null) {
+      const progress = await store.findLatestBySeries(channel, seriesId);
+      if (progress === undefined) return FIRST_PAGE;
+      const chapterIndex = chapters.findIndex((chapter) => chapter.bookId === progress.bookId);
+      if (chapterIndex < 0) return FIRST_PAGE;
+      return { chapterIndex, pageIndex: progress.pageNumber };
+    }
+    const chapterIndex = Math.max(0, chapters.findIndex((chapter) => chapter.bookId === initialBookId));
+    const progress = await store.findByBook(channel, seriesId, chapters[chapterIndex].bookId);
+    return { chapterIndex, pageIndex: progress?.pageNumber ?? 0 };
+  }
+
+  private async _activateInitialEntry(start: ResolvedStart, token: number): Promise<void> {
+    if (!this._isActiveLoad(token)) return;
+    await this._ensureChapterLoaded(start.chapterIndex, token);
+    if (!this._isActiveLoad(token)) return;
+    const chapter = this._chapters[start.chapterIndex];
+    const pages = chapter === undefined ? undefined : this._pageCache.get(chapter.bookId);
+    if (pages === undefined || pages.length === 0) return this._showError(NO_PAGES_MESSAGE);
+    let pageIndex = Math.max(0, start.pageIndex);
+    // A chapter read to its end (or whose saved page is gone) opens the next one at its start.
+    if (pageIndex >= pages.length && start.chapterIndex + 1 < this._chapters.length) {
+      return this._activateInitialEntry({ chapterIndex: start.chapterIndex + 1, pageIndex: 0 }, token);
+    }
+    pageIndex = Math.min(pageIndex, pages.length - 1);
+    const { channel, seriesId } = this._config;
+    const entry = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, start.chapterIndex, pageIndex, this._buildPageUrl);
+    if (entry === null) return this._showError(NO_PAGES_MESSAGE);
+    this._currentEntry = entry;
+    this._isLoading = false;
+    this._errorMessage = null;
+    this.notifyListeners();
+    // The start position is saved at once, so leaving right away still records it.
+    await this._handleEntryChanged(entry, token);
+  }
+
+  private async _ensureChapterLoaded(chapterIndex: number, token: number): Promise<void> {
+    if (chapterIndex < 0 || chapterIndex >= this._chapters.length) return;
+    const result = await this._loadPagesForBook(this._chapters[chapterIndex].bookId, token);
+    if (!this._isActiveLoad(token)) return;
+    if (result.kind === 'failure') throw new ChapterLoadError(result.message);
+    if (result.kind === 'empty') throw new ChapterLoadError(NO_PAGES_MESSAGE);
+  }
+
+  private async _loadPagesForBook(bookId: string, token: number): Promise<LoadResult<readonly BookPage[]>> {
+    const cached = this._pageCache.get(bookId);
+    if (cached !== undefined && cached.length > 0) return { kind: 'success', data: cached };
+    const { channel, repository } = this._config;
+    const result = await repository.fetchBookPages(channel, bookId);
+    // Failures and empty lists are not kept, so the next navigation into the chapter asks again.
+    if (this._isActiveLoad(token) && result.kind === 'success') this._pageCache.set(bookId, [...result.data]);
+    return result;
+  }
+
+  private async _loadNeighbour(entry: ReaderPageEntry, direction: ReaderPageDirection): Promise<ReaderPageEntry | null> {
+    const token = this._loadToken;
+    const found = resolveReaderNeighbor(this._chapters, entry, direction, this._pageCache, this._buildPageUrl);
+    if (found !== null) return found;
+    const neighbourChapter = entry.chapterIndex + (direction === ReaderPageDirection.next ? 1 : -1);
+    await this._ensureChapterLoaded(neighbourChapter, token);
+    if (!this._isActiveLoad(token)) return null;
+    return resolveReaderNeighbor(this._chapters, entry, direction, this._pageCache, this._buildPageUrl);
+  }
+
+  private async _handleEntryChanged(entry: ReaderPageEntry, token: number): Promise<void> {
+    if (!this._isActiveLoad(token)) return;
+    this._currentEntry = entry;
+    await this._saveProgress(entry);
+    if (this._isActiveEntry(entry, token)) {
+      void this._prefetchForwardEntries(entry, token);
+      void this._prefetchNextChapter(entry, token);
+    }
+  }
+
+  /**
+   * Saves are queued one behind the other: run side by side, a slow save of
+   * an earlier page could land after a later one and leave the older page as
+   * the stored position. The progress is built now, so its time is the time
+   * of the page change, not of the write. Not guarded by the load token:
+   * every page the reader showed is recorded.
+   */
+  private _saveProgress(entry: ReaderPageEntry): Promise<void> {
+    const store = this._config.progressRepository;
+    const progress: ReadingProgress = {
+      channel: entry.channel,
+      seriesId: entry.seriesId,
+      bookId: entry.bookId,
+      pageNumber: entry.pageIndex,
+      updatedAt: this._now(),
+    };
+    const saved = this._saveQueue.then(async () => {
+      try {
+        await store.saveProgress(progress);
+      } catch (error) {
+        this._reportError(error, SAVE_PROGRESS_ERROR_CONTEXT);
+      }
+    });
+    this._saveQueue = saved;
+    return saved;
+  }
+
+  private async _prefetchForwardEntries(entry: ReaderPageEntry, token: number): Promise<void> {
+    if (!this._isActiveEntry(entry, token)) return;
+    const candidates = collectForwardPrefetchEntries(
+      this._chapters,
+      entry,
+      this._pageCache,
+      this._buildPageUrl,
+      this._config.forwardPrefetchCount,
+    );
+    // A URL counts as handed over the moment it is chosen, so overlapping windows never ask twice.
+    const fresh = candidates.filter((candidate) => {
+      if (this._prefetchedImageUrls.has(candidate.imageUrl)) return false;
+      this._prefetchedImageUrls.add(candidate.imageUrl);
+      return true;
+    });
+    if (fresh.length === 0 || !this._isActiveEntry(entry, token)) return;
+    try {
+      await this._prefetcher.prefetch(this._place, fresh);
+    } catch {
+      // A page that could not be pre-loaded is loaded (and its failure shown) when it comes up.
+    }
+  }
+
+  private async _prefetchNextChapter(entry: ReaderPageEntry, token: number): Promise<void> {
+    const following = this._chapters[entry.chapterIndex + 1];
+    if (following === undefined || this._pageCache.has(following.bookId)) return;
+    try {
+      await this._ensureChapterLoaded(entry.chapterIndex + 1, token);
+      if (this._isActiveEntry(entry, token)) await this._prefetchForwardEntries(entry, token);
+    } catch {
+      // Paging into the chapter asks again and shows its failure then.
+    }
+  }
+}
+
+function shouldReload(old: MangaReaderSessionConfig, next: MangaReaderSessionConfig): boolean {
+  return (
+    old.channel !== next.channel ||
+    old.seriesId !== next.seriesId ||
+    (old.initialBookId ?? null) !== (next.initialBookId ?? null) ||
+    old.repository !== next.repository ||
+    old.progressRepository !== next.progressRepository
+  );
+}
