@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { sharedCatalogue } from '../src/data/catalogue.ts';
 import type { ChapterRecord, SeriesRecord } from '../src/data/records.ts';
-import { padJpeg, type Art } from '../src/images/render.ts';
+import type { Art } from '../src/images/art.ts';
+import { padJpeg } from '../src/images/jpeg_fit.ts';
 import { ImageStore } from '../src/images/store.ts';
 import { AUTH, tempDir, unwrap } from './helpers.ts';
 

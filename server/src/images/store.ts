@@ -2,7 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { ART_MEDIA_TYPE, renderArt, type Art } from './render.ts';
+import { ART_MEDIA_TYPE, type Art } from './art.ts';
+import { renderArt } from './render.ts';
 
 /**
  * Disk cache in front of the renderer. Rendering a page costs a few hundred

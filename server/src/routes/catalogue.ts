@@ -6,7 +6,7 @@ import '../http/fastify_types.ts';
 import type { Catalogue } from '../data/catalogue.ts';
 import type { ChapterRecord, PageRecord, SeriesRecord } from '../data/records.ts';
 import { notFound } from '../http/not_found.ts';
-import { ART_MEDIA_TYPE } from '../images/render.ts';
+import { ART_MEDIA_TYPE } from '../images/art.ts';
 import {
   BookListReply,
   envelope,

@@ -4,7 +4,7 @@ import { CURATED_CHANNEL, type Catalogue } from '../data/catalogue.ts';
 import { COVER_HEIGHT, COVER_WIDTH, type SeriesRecord } from '../data/records.ts';
 import { notFound } from '../http/not_found.ts';
 import { etagMatches, IMMUTABLE } from '../http/static_files.ts';
-import type { Art } from '../images/render.ts';
+import type { Art } from '../images/art.ts';
 import type { ImageStore } from '../images/store.ts';
 import { errorBody } from '../schemas.ts';
 
