@@ -204,7 +204,6 @@ export class DatabaseHub {
     } catch (error) {
       reply = { type: 'reply', to: message.from, id: message.id, ok: false, error: describeError(error) };
     }
-    // Only an owner answers, so only an owner remembers what it answered.
     this._answered.set(key, reply);
     if (this._answered.size > ANSWERED_MEMORY) this._answered.delete(this._answered.keys().next().value!);
     this._env.channel.post(reply);
