@@ -203,6 +203,35 @@ describe('IframeWebViewController', () => {
     expect(frame.navigations).toEqual([]);
   });
 
+  it('keeps the address a load really ended at, so back and reload use it', async () => {
+    const { controller, frame } = setup();
+    const moved = `${APP}/pavona/moved.html`;
+    await controller.loadUrl(USER_PAGE);
+    frame.load(moved);
+    expect(controller.history).toEqual({ entries: [moved], index: 0 });
+    await controller.reload();
+    expect(frame.navigations.at(-1)).toBe('reload');
+  });
+
+  it('scrolls to a fragment of the page shown as a new entry that finishes at once', async () => {
+    const { controller, frame, events } = setup();
+    await controller.loadUrl(USER_PAGE);
+    frame.load(USER_PAGE);
+    events.length = 0;
+    await controller.loadUrl(`${USER_PAGE}#terms`);
+    expect(frame.navigations.at(-1)).toBe(`replace ${USER_PAGE}#terms`);
+    expect(events).toEqual([`started ${USER_PAGE}#terms`, `finished ${USER_PAGE}#terms`]);
+    expect(await controller.canGoBack()).toBe(true);
+  });
+
+  it('stops watching the document once detached', async () => {
+    const { controller, frame } = setup();
+    await controller.loadUrl(USER_PAGE);
+    const win = frame.load(USER_PAGE);
+    controller.detach();
+    expect(win.navigation!.count('navigate')).toBe(0);
+  });
+
   describe('navigations started inside the frame', () => {
     async function onUserPage(options?: Setup) {
       const context = setup(options);

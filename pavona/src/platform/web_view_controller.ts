@@ -244,7 +244,6 @@ export class IframeWebViewController implements WebViewController {
 
   /** Like a native web view: the error first, then the page counts as finished. */
   private _fail(error: WebResourceError): void {
-    this._creep.stop();
     this._issued = null;
     this._handlers.onMainFrameError?.(error);
     this._finishPage(error.url);
