@@ -96,11 +96,5 @@ describe('ReaderPageImageState', () => {
     images.succeed('img/4', 10, 10);
     await settle();
     expect(observe(state)()).toEqual({ size: { width: 10, height: 10 }, image: 'img/4', failed: false, error: null });
-
-    state.setEntry(entry(5));
-    state.cancel();
-    images.succeed('img/5', 10, 10);
-    await settle();
-    expect(state.image).toBeNull();
   });
 });

@@ -25,7 +25,7 @@ export class ReaderPageImageState extends ChangeNotifier {
   private _image: DecodedImage | null = null;
   private _failed = false;
   private _imageSize: Size | null = null;
-  /** Raised for every load started and on cancel; an answer for an older token is stale. */
+  /** Raised for every load started; an answer for an older token is stale. */
   private _loadToken = 0;
 
   constructor(images: ImageCache, entry: ReaderPageEntry) {
@@ -75,11 +75,6 @@ export class ReaderPageImageState extends ChangeNotifier {
     if (!this._failed) return;
     this._start();
     this.notifyListeners();
-  }
-
-  /** Ignores the answer of the load in flight (the page went away). */
-  cancel(): void {
-    this._loadToken += 1;
   }
 
   private _start(): void {
