@@ -131,6 +131,33 @@ export type {
   ReaderScaleUpdate,
 } from './components/reader/reader_viewport_model.ts';
 
+// Reader: navigation and session
+export {
+  resolveReaderPageEntry,
+  resolveReaderNeighbor,
+  collectForwardPrefetchEntries,
+} from './components/reader/reader_page_resolver.ts';
+export type { ReaderPageUrlBuilder, ReaderPageCache } from './components/reader/reader_page_resolver.ts';
+export { MangaReaderController } from './components/reader/manga_reader_controller.ts';
+export type { ReaderNavigationAction } from './components/reader/manga_reader_controller.ts';
+export { MangaReaderModel } from './components/reader/manga_reader_model.ts';
+export type { MangaReaderOptions, ReaderEntryResolver } from './components/reader/manga_reader_model.ts';
+export { MangaReader } from './components/reader/manga_reader.tsx';
+export type { MangaReaderProps } from './components/reader/manga_reader.tsx';
+export { readerKeyDirection } from './components/reader/reader_keyboard.ts';
+export type { ReaderKeyPress } from './components/reader/reader_keyboard.ts';
+export {
+  MangaReaderSessionModel,
+  buildCataloguePageUrl,
+  cataloguePageUrl,
+  NO_CHAPTERS_MESSAGE,
+  NO_PAGES_MESSAGE,
+  SAVE_PROGRESS_ERROR_CONTEXT,
+} from './components/reader/manga_reader_session_model.ts';
+export type { MangaReaderSessionConfig, MangaReaderSessionOptions } from './components/reader/manga_reader_session_model.ts';
+export { MangaReaderSession } from './components/reader/manga_reader_session.tsx';
+export type { MangaReaderSessionProps } from './components/reader/manga_reader_session.tsx';
+
 // Catalogue list
 export { MangaList, AD_BUILDER_REQUIRED_MESSAGE } from './components/list/manga_list.tsx';
 export type { MangaListProps } from './components/list/manga_list.tsx';

@@ -89,6 +89,11 @@ export class MangaReaderModel extends ChangeNotifier {
     return true;
   };
 
+  /** The viewport's way out for a swipe that should turn the page: through the controller, like any request. */
+  readonly requestNext = (): Promise<void> => this._options.controller.nextPage();
+
+  readonly requestPrevious = (): Promise<void> => this._options.controller.previousPage();
+
   /** Runs one page change; true when a new page was committed. */
   async performNavigation(direction: ReaderPageTransitionDirection): Promise<boolean> {
     const current = this._currentEntry;

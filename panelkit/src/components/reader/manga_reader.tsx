@@ -1,0 +1,69 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
+import { MangaReaderView } from './manga_reader_view.tsx';
+import type { MangaReaderController } from './manga_reader_controller.ts';
+import { MangaReaderModel, type ReaderEntryResolver } from './manga_reader_model.ts';
+import type { MangaReaderViewport, ReaderLoadingPlaceholderBuilder } from './reader_navigation_handoff.ts';
+import { readerKeyDirection } from './reader_keyboard.ts';
+import { ReaderPageDirection, type ReaderPageEntry } from './reader_page_entry.ts';
+
+export interface MangaReaderProps {
+  controller: MangaReaderController;
+  entry: ReaderPageEntry;
+  resolvePreviousEntry: ReaderEntryResolver;
+  resolveNextEntry: ReaderEntryResolver;
+  onEntryChanged: (entry: ReaderPageEntry) => void;
+  loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
+}
+
+/** The reader: one page at a time, with page changes decided by `MangaReaderModel`. */
+export function MangaReader(props: MangaReaderProps) {
+  const viewportRef = useRef<MangaReaderViewport | null>(null);
+  const [model] = useState(() => new MangaReaderModel(props, () => viewportRef.current));
+  useChangeNotifier(model);
+
+  // Before paint, so a new entry from the host never shows a frame of the old page.
+  useLayoutEffect(() => model.configure(props));
+  useLayoutEffect(() => {
+    model.mount();
+    return () => model.unmount();
+  }, [model]);
+  useReaderKeyboard(model);
+
+  return (
+    <MangaReaderView
+      viewportRef={viewportRef}
+      entry={model.currentEntry}
+      resolvePreviousEntry={model.resolvePreviousEntry}
+      resolveNextEntry={model.resolveNextEntry}
+      commitEntry={model.commitEntry}
+      loadingPlaceholder={props.loadingPlaceholder}
+      onRequestPrevious={model.requestPrevious}
+      onRequestNext={model.requestNext}
+    />
+  );
+}
+
+/** Page keys anywhere in the document turn pages while the reader is shown, unless typing is going on. */
+function useReaderKeyboard(model: MangaReaderModel): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.isComposing || isEditable(event.target)) return;
+      // Space on a focused button presses it (the banner's retry, the back arrow); it must not also turn the page.
+      if (event.key === ' ' && event.target instanceof HTMLButtonElement) return;
+      const direction = readerKeyDirection(event);
+      if (direction === null) return;
+      // Space and the arrows would scroll the document otherwise.
+      event.preventDefault();
+      const turn = direction === ReaderPageDirection.next ? model.requestNext : model.requestPrevious;
+      turn().catch(() => {});
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [model]);
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
+}
