@@ -6,7 +6,7 @@ import {
   type FrameNavigationAction,
   type LinkClick,
 } from './frame_navigation_guard.ts';
-import type { FrameNavigateEvent, FrameWindow } from './web_view_frame.ts';
+import type { FrameNavigateEvent, FrameNavigation, FrameWindow } from './web_view_frame.ts';
 
 const PAGE = 'https://app.test/pavona/user.html';
 const OTHER = 'https://app.test/pavona/privacy.html';
@@ -122,12 +122,12 @@ class FakeTarget {
 
 class FakeWindow extends FakeTarget implements FrameWindow {
   readonly document = new FakeTarget();
-  readonly navigation: FakeTarget | undefined;
+  readonly navigation: (FakeTarget & FrameNavigation) | undefined;
   readonly replaced: string[] = [];
   readonly location = { href: PAGE, replace: (url: string) => this.replaced.push(url), reload: () => {} };
   constructor(withNavigationApi: boolean) {
     super();
-    this.navigation = withNavigationApi ? new FakeTarget() : undefined;
+    this.navigation = withNavigationApi ? (new FakeTarget() as FakeTarget & FrameNavigation) : undefined;
   }
   get listenerCount() {
     return (this.navigation?.count('navigate') ?? 0) + this.document.count('click') + this.count('pagehide');
