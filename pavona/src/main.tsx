@@ -1,7 +1,11 @@
 import { createRoot } from 'react-dom/client';
-import { analyticsBridge, MangaApp, prepareBindings } from './app/manga_app.tsx';
+import { composeApp } from './app/composition_root.ts';
+import { APP_TITLE, MangaApp } from './app/manga_app.tsx';
 
-prepareBindings();
+const app = composeApp();
+document.title = APP_TITLE;
 // A native shell (or a test) can read what was asked of analytics.
-(globalThis as { pavonaAnalytics?: unknown }).pavonaAnalytics = analyticsBridge;
-createRoot(document.getElementById('root')!).render(<MangaApp />);
+(globalThis as { pavonaAnalytics?: unknown }).pavonaAnalytics = app.analytics;
+createRoot(document.getElementById('root')!).render(
+  <MangaApp dependencies={app.bootstrap} readerPlatform={app.readerPlatform} messages={app.messages} />,
+);

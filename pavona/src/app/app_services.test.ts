@@ -4,19 +4,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MinorModeService } from './minor_mode_service.ts';
 import { AppServices } from './app_services.ts';
 import { MemoryStorage } from '../platform/memory_storage.ts';
+import { PreferenceStore } from '../platform/preference_store.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
-beforeEach(() => {
-  resetOpenDatabasesForTesting();
-  (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
-});
+beforeEach(() => resetOpenDatabasesForTesting());
+
+/** Preferences of this test alone: the page's shared store would carry one test's writes into the next. */
+function preferencesOver(storage = new MemoryStorage()): () => Promise<PreferenceStore> {
+  return () => PreferenceStore.open(storage, undefined);
+}
 
 describe('the service container', () => {
   it('opens the database once, for both stores, and starts with no channel repositories', async () => {
     let opens = 0;
     setSqlDriverOpener(async () => (opens++, MemorySqlDriver.open()));
-    const services = await AppServices.bootstrap();
+    const services = await AppServices.bootstrap(preferencesOver());
     expect(opens).toBe(1);
     expect(services.mangaRepositories.size).toBe(0);
     expect(services.minorModeService.isEnabled).toBe(false);
@@ -35,13 +38,25 @@ describe('the service container', () => {
     setSqlDriverOpener(async () => {
       throw new Error('此浏览器不支持本地数据库存储（OPFS）');
     });
-    await expect(AppServices.bootstrap()).rejects.toThrow('此浏览器不支持本地数据库存储（OPFS）');
+    await expect(AppServices.bootstrap(preferencesOver())).rejects.toThrow('此浏览器不支持本地数据库存储（OPFS）');
     expect(minorMode).not.toHaveBeenCalled();
+  });
+
+  it('gives minor mode the preferences it was given, opened after the database', async () => {
+    const order: string[] = [];
+    setSqlDriverOpener(async () => (order.push('database'), MemorySqlDriver.open()));
+    const storage = new MemoryStorage();
+    storage.setItem('minor_mode_enabled', 'true');
+    const services = await AppServices.bootstrap(() => (order.push('preferences'), PreferenceStore.open(storage, undefined)));
+    expect(order).toEqual(['database', 'preferences']);
+    expect(services.minorModeService.isEnabled).toBe(true);
+    await services.minorModeService.markPrompted();
+    expect(storage.getItem('minor_mode_prompted')).toBe('true');
   });
 
   it('keeps one repository per channel text exactly as given', async () => {
     setSqlDriverOpener(() => MemorySqlDriver.open());
-    const services = await AppServices.bootstrap();
+    const services = await AppServices.bootstrap(preferencesOver());
     const first = services.repositoryForChannel('pavona-jxmh');
     expect(services.repositoryForChannel('pavona-jxmh')).toBe(first);
     const spaced = services.repositoryForChannel('pavona-jxmh ');

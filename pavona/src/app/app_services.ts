@@ -6,6 +6,7 @@ import {
   type MangaRepository,
   type ReadingProgressRepository,
 } from 'panelkit';
+import { sharedPreferences, type PreferenceStore } from '../platform/preference_store.ts';
 import { MinorModeService } from './minor_mode_service.ts';
 
 /** The service container: built once by `bootstrap`, kept for the life of the page. */
@@ -21,12 +22,13 @@ export class AppServices {
   /**
    * Strictly in this order: the favourites open (and create or migrate) the
    * database, the progress store reuses that connection, then minor mode reads
-   * its preferences. Any failure fails the whole container.
+   * its preferences. Any failure fails the whole container. The preference
+   * store is the page's shared one unless `openPreferences` says otherwise.
    */
-  static async bootstrap(): Promise<AppServices> {
+  static async bootstrap(openPreferences: () => Promise<PreferenceStore> = sharedPreferences): Promise<AppServices> {
     const favorites = await createDefaultFavoriteBooksRepository();
     const progress = await createDefaultReadingProgressRepository();
-    const minorMode = await MinorModeService.bootstrap();
+    const minorMode = await MinorModeService.bootstrap(openPreferences);
     return new AppServices(favorites, progress, minorMode);
   }
 

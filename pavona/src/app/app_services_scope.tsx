@@ -12,6 +12,15 @@ export function AppServicesScope({ services, children }: { services: AppServices
   return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
 }
 
+/**
+ * The scope at the application root, present from the first render on so the
+ * tree below keeps its shape: empty (`null`) until the services exist, when
+ * asking it for them is the same programming error as having no scope.
+ */
+export function AppServicesSlot({ services, children }: { services: AppServices | null; children: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
 /** The services of the nearest scope, redrawing when that scope's container changes. */
 export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);

@@ -1,76 +1,91 @@
-import { errorText, setSqlDriverOpener, WorkerSqlDriver, configureCatalogueApi } from 'panelkit';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { errorText, ReaderPlatformScope, useChangeNotifier, type ReaderPlatform } from 'panelkit';
+import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { AgreementDialogPage } from '../features/agreement/agreement_dialog_page.tsx';
-import { RecordingAnalyticsBridge, type AnalyticsBridge } from '../platform/analytics_bridge.ts';
+import type { MessageCenter } from '../platform/message_center.ts';
 import { PlatformHosts } from '../platform/platform_hosts.tsx';
-import { sharedPreferences } from '../platform/preference_store.ts';
-import { settings } from '../settings.ts';
-import { AppServices } from './app_services.ts';
-import { AppServicesScope } from './app_services_scope.tsx';
-import { beaconChannel, initBeacon } from './beacon.ts';
-import { MangaAppBootstrapState, USER_AGREEMENT_ACCEPTED_KEY, type BootstrapDependencies } from './manga_app_bootstrap_state.ts';
-import { MangaAppShell } from './manga_app_shell.tsx';
+import { AppServicesSlot } from './app_services_scope.tsx';
+import { MangaAppBootstrapState, type BootstrapDependencies } from './manga_app_bootstrap_state.ts';
 import './theme.css';
 import './manga_app.css';
 
 export const APP_TITLE = '云朵绘读';
 
-/** The analytics bridge of this page; a native shell may read its record. */
-export const analyticsBridge: AnalyticsBridge = new RecordingAnalyticsBridge();
+// The shell and everything it opens are loaded once the services exist; the
+// agreement screen, the first thing a new user sees, does without them.
+const MangaAppShell = lazy(async () => ({ default: (await import('./manga_app_shell.tsx')).MangaAppShell }));
 
-/** Prepares the platform layers the library needs, before anything is drawn. */
-export function prepareBindings(): void {
-  setSqlDriverOpener((fileName) => WorkerSqlDriver.open(fileName));
-  configureCatalogueApi({ baseUrl: settings.apiBaseUrl, apiKey: settings.apiKey });
-  document.title = APP_TITLE;
+export interface MangaAppProps {
+  /** The start sequence's collaborators, from the composition root (or a test). */
+  readonly dependencies: BootstrapDependencies;
+  readonly readerPlatform: ReaderPlatform;
+  /** The page's message centre; the messages host makes its own when none is given. */
+  readonly messages?: MessageCenter;
 }
 
-export function defaultBootstrapDependencies(): BootstrapDependencies {
-  return {
-    readAgreementAccepted: async () => (await sharedPreferences()).getBool(USER_AGREEMENT_ACCEPTED_KEY) ?? false,
-    writeAgreementAccepted: async () => (await sharedPreferences()).setBool(USER_AGREEMENT_ACCEPTED_KEY, true),
-    initBeacon: () =>
-      initBeacon({
-        channel: beaconChannel(),
-        analytics: analyticsBridge,
-        appKey: settings.analyticsAppKey,
-        secondKey: settings.analyticsSecondKey,
-      }),
-    bootstrapServices: () => AppServices.bootstrap(),
-  };
+export function MangaApp(props: MangaAppProps) {
+  return <MangaAppBootstrap {...props} />;
 }
 
-export function MangaApp({ dependencies }: { dependencies?: BootstrapDependencies }) {
-  return <MangaAppBootstrap dependencies={dependencies ?? defaultBootstrapDependencies()} />;
-}
-
-function MangaAppBootstrap({ dependencies }: { dependencies: BootstrapDependencies }) {
+function MangaAppBootstrap({ dependencies, readerPlatform, messages }: MangaAppProps) {
   const [state] = useState(() => new MangaAppBootstrapState(dependencies));
-  const view = useSyncExternalStore(state.subscribe, state.getView);
+  useChangeNotifier(state);
   useEffect(() => {
     state.start();
-    return () => state.dispose();
+    return () => state.detach();
   }, [state]);
+  const view = state.view;
 
+  let home: ReactNode;
   switch (view.kind) {
     case 'loading':
-      return buildApp(<AppBootstrapLoadingView />);
+      home = <AppBootstrapLoadingView />;
+      break;
     case 'failed':
-      return buildApp(<AppBootstrapErrorView error={view.error} />);
+      home = <AppBootstrapErrorView error={view.error} />;
+      break;
     case 'gate':
-      return buildApp(<AgreementDialogPage onAgree={() => void state.handleAgree()} />);
+      home = <AgreementDialogPage onAgree={() => void state.handleAgree()} />;
+      break;
     case 'shell':
-      return <AppServicesScope services={view.services}>{buildApp(<MangaAppShell />)}</AppServicesScope>;
+      home = (
+        <Suspense fallback={<AppBootstrapLoadingView />}>
+          <MangaAppShell />
+        </Suspense>
+      );
+      break;
   }
+
+  // One tree for every state: only `home` changes, so the navigator, the
+  // messages and the dialogs are not remounted (and what they show not lost)
+  // when the services arrive. Until then the services slot is empty.
+  return (
+    <ReaderPlatformScope platform={readerPlatform}>
+      <AppServicesSlot services={view.kind === 'shell' ? view.services : null}>
+        <PlatformHosts messages={messages}>
+          <div className="app-root">
+            <HomeFailureBoundary>{home}</HomeFailureBoundary>
+          </div>
+        </PlatformHosts>
+      </AppServicesSlot>
+    </ReaderPlatformScope>
+  );
 }
 
-/** The application root for every state: the platform hosts around the home screen. */
-function buildApp(home: ReactNode) {
-  return (
-    <PlatformHosts>
-      <div className="app-root">{home}</div>
-    </PlatformHosts>
-  );
+/**
+ * A home screen that cannot be drawn (its code failed to load, say, on a
+ * connection lost after the first screen) ends in the error view rather than
+ * an empty page.
+ */
+class HomeFailureBoundary extends Component<{ children: ReactNode }, { error: unknown; failed: boolean }> {
+  override state = { error: undefined as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? <AppBootstrapErrorView error={this.state.error} /> : this.props.children;
+  }
 }
 
 export function AppBootstrapLoadingView() {

@@ -123,11 +123,11 @@ describe('the start sequence', () => {
     expect(log).toEqual([]);
   });
 
-  it('drops results that arrive after disposal', async () => {
+  it('drops results that arrive after its owner went', async () => {
     const h = harness(false);
     let redraws = 0;
     h.state.subscribe(() => redraws++);
-    h.state.dispose();
+    h.state.detach();
     h.read.resolve(false);
     await h.settle();
     expect(redraws).toBe(0);

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from 'panelkit';
 import type { AppServices } from './app_services.ts';
 
 export const USER_AGREEMENT_ACCEPTED_KEY = 'user_agreement_accepted';
@@ -23,9 +24,9 @@ type ServicesOutcome = { readonly kind: 'pending' } | { readonly kind: 'done'; r
 /**
  * The start sequence of the app, apart from rendering: checking the
  * agreement flag, the gate, starting the services, then the shell or the
- * error. Results that arrive after `dispose` are dropped.
+ * error. Results that arrive while detached from its owner are dropped.
  */
-export class MangaAppBootstrapState {
+export class MangaAppBootstrapState extends ChangeNotifier {
   isCheckingAgreement = true;
   hasAcceptedAgreement = false;
   private _servicesFuture?: Promise<AppServices>;
@@ -35,9 +36,10 @@ export class MangaAppBootstrapState {
   private _started = false;
   private _mounted = true;
   private _view: BootstrapView = { kind: 'loading' };
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _deps: BootstrapDependencies) {}
+  constructor(private readonly _deps: BootstrapDependencies) {
+    super();
+  }
 
   /** Starts `_checkAgreementStatus` once; later calls only mark the owner as mounted again. */
   start(): void {
@@ -51,20 +53,17 @@ export class MangaAppBootstrapState {
     void this._checkAgreementStatus();
   }
 
-  dispose(): void {
+  /**
+   * The owner went away. Unlike `dispose` this can be undone by `start`:
+   * React's strict mode unmounts and mounts the same owner again.
+   */
+  detach(): void {
     this._mounted = false;
   }
 
   get view(): BootstrapView {
     return this._view;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getView = (): BootstrapView => this._view;
 
   /**
    * The gate's "同意". A second tap while the first is still being stored
@@ -111,7 +110,7 @@ export class MangaAppBootstrapState {
 
   private _redraw(): void {
     this._view = this._computeView();
-    for (const listener of this._listeners) listener();
+    this.notifyListeners();
   }
 
   private _computeView(): BootstrapView {

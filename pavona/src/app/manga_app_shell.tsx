@@ -1,9 +1,14 @@
-import { useReducer } from 'react';
-import { MinorModeAuthPage } from '../features/minor_mode/minor_mode_auth_page.tsx';
+import { useChangeNotifier } from 'panelkit';
+import { lazy } from 'react';
 import { useNavigator } from '../platform/navigator.tsx';
 import { ShieldIcon, ChevronRightIcon } from '../shared/icons.tsx';
 import { useAppServices } from './app_services_scope.tsx';
 import './manga_app_shell.css';
+
+// Opened only on a tap; its code loads then.
+const MinorModeAuthPage = lazy(async () => ({
+  default: (await import('../features/minor_mode/minor_mode_auth_page.tsx')).MinorModeAuthPage,
+}));
 
 /**
  * The screen the app opens on once its services exist. The tab shell with
@@ -11,14 +16,14 @@ import './manga_app_shell.css';
  * works: the minor-mode switch.
  */
 export function MangaAppShell() {
-  const services = useAppServices();
-  const navigator = useNavigator();
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const enabled = services.minorModeService.isEnabled;
+  const { minorModeService } = useAppServices();
+  const pages = useNavigator();
+  // Redraws on every change of the mode, this tab's or another's.
+  useChangeNotifier(minorModeService);
+  const enabled = minorModeService.isEnabled;
 
-  const openMinorMode = async () => {
-    await navigator.push(<MinorModeAuthPage type={enabled ? 'disable' : 'enable'} />);
-    refresh();
+  const openMinorMode = () => {
+    void pages.push(<MinorModeAuthPage type={enabled ? 'disable' : 'enable'} />);
   };
 
   return (
@@ -28,7 +33,7 @@ export function MangaAppShell() {
         <h1>星桥图书角</h1>
         <p>把喜欢的作品收藏起来，继续阅读每一次心动。</p>
       </header>
-      <button type="button" className="app-shell-card" data-testid="minor-mode-card" onClick={() => void openMinorMode()}>
+      <button type="button" className="app-shell-card" data-testid="minor-mode-card" onClick={openMinorMode}>
         <span className="app-shell-card-icon">
           <ShieldIcon size={24} />
         </span>

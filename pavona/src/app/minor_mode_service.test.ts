@@ -1,11 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../platform/preference_store.ts';
-import { MINOR_MODE_ENABLED_KEY, MINOR_MODE_PIN_KEY, MinorModeService } from './minor_mode_service.ts';
+import { MINOR_MODE_ENABLED_KEY, MINOR_MODE_PIN_KEY, MINOR_MODE_PROMPTED_KEY, MinorModeService } from './minor_mode_service.ts';
 import { createPinRecord, verifyPinRecord } from './pin_record.ts';
 import { MemoryStorage } from '../platform/memory_storage.ts';
 
-async function service(storage = new MemoryStorage()) {
-  return { storage, service: new MinorModeService(await PreferenceStore.open(storage)) };
+async function service(storage = new MemoryStorage(), changes?: EventTarget) {
+  return { storage, service: new MinorModeService(await PreferenceStore.open(storage, changes)) };
+}
+
+/** Storage that takes every write except those of one key, as a quota reached by a long value would. */
+class StorageRefusingKey extends MemoryStorage {
+  constructor(private readonly _refused: string) {
+    super();
+  }
+
+  override setItem(key: string, value: string): void {
+    if (key === this._refused) throw new DOMException('Quota exceeded', 'QuotaExceededError');
+    super.setItem(key, value);
+  }
+}
+
+/** What the browser fires in this tab after another tab wrote to the same storage. */
+function storageEvent(storage: MemoryStorage, key: string | null, newValue: string | null): Event {
+  return Object.assign(new Event('storage'), { key, newValue, storageArea: storage });
 }
 
 describe('minor mode', () => {
@@ -54,6 +71,54 @@ describe('minor mode', () => {
     expect(minor.verifyPin('1234')).toBe(true);
   });
 
+  it('stays off when only the PIN record cannot be stored', async () => {
+    const { service: minor, storage } = await service(new StorageRefusingKey(MINOR_MODE_PIN_KEY));
+    await expect(minor.enable('1234')).rejects.toThrow(/quota exceeded/i);
+    expect(minor.isEnabled).toBe(false);
+    expect(storage.getItem(MINOR_MODE_ENABLED_KEY)).toBeNull();
+    expect(minor.verifyPin('1234')).toBe(false);
+  });
+
+  it('announces each change of its own state once, and nothing for a refused write', async () => {
+    const { service: minor, storage } = await service();
+    const seen: boolean[] = [];
+    minor.subscribe(() => seen.push(minor.isEnabled));
+    await minor.enable('1234');
+    // Two writes, the PIN record and then the switch: both are changes a reader can see.
+    expect(seen).toEqual([false, true]);
+    await minor.markPrompted();
+    await minor.markPrompted();
+    expect(seen).toHaveLength(3);
+    storage.failWrites = true;
+    await expect(minor.disable()).rejects.toThrow();
+    expect(seen).toHaveLength(3);
+  });
+
+  it('announces the mode switched by another tab, and shows it', async () => {
+    const window = new EventTarget();
+    const { service: minor, storage } = await service(new MemoryStorage(), window);
+    let heard = 0;
+    minor.subscribe(() => heard++);
+
+    // The other tab writes the record, then the switch; this tab hears of each.
+    storage.values.set(MINOR_MODE_PIN_KEY, createPinRecord('2580'));
+    window.dispatchEvent(storageEvent(storage, MINOR_MODE_PIN_KEY, storage.values.get(MINOR_MODE_PIN_KEY)!));
+    storage.values.set(MINOR_MODE_ENABLED_KEY, 'true');
+    window.dispatchEvent(storageEvent(storage, MINOR_MODE_ENABLED_KEY, 'true'));
+    expect(heard).toBe(2);
+    expect(minor.isEnabled).toBe(true);
+    expect(minor.verifyPin('2580')).toBe(true);
+
+    // A key this service does not show changes nothing it announces.
+    window.dispatchEvent(storageEvent(storage, 'user_agreement_accepted', 'true'));
+    expect(heard).toBe(2);
+
+    storage.values.clear();
+    window.dispatchEvent(storageEvent(storage, null, null));
+    expect(heard).toBe(3);
+    expect(minor.isEnabled).toBe(false);
+  });
+
   it('reads its state back after a restart', async () => {
     const storage = new MemoryStorage();
     const first = (await service(storage)).service;
@@ -86,6 +151,18 @@ describe('PIN records', () => {
     expect(draws).toBe(2);
     expect(record).not.toContain('2580');
     expect(verifyPinRecord(record, '2580')).toBe(true);
+  });
+
+  it.each([
+    ['an empty digest', (salt: string) => `sha256$${salt}$`],
+    ['a truncated digest', (salt: string, digest: string) => `sha256$${salt}$${digest.slice(0, -2)}`],
+    ['a digest with an extra byte', (salt: string, digest: string) => `sha256$${salt}$${digest}00`],
+    ['a digest of one byte', (salt: string, digest: string) => `sha256$${salt}$${digest.slice(0, 2)}`],
+    ['an extra part', (salt: string, digest: string) => `sha256$${salt}$${digest}$`],
+  ])('lets no PIN verify against a record with %s', (_, damage) => {
+    const [, salt, digest] = createPinRecord('1234').split('$');
+    const record = damage(salt!, digest!);
+    for (const pin of ['1234', '0000', '', '12345']) expect(verifyPinRecord(record, pin)).toBe(false);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from 'panelkit';
 import { sharedPreferences, type PreferenceStore } from '../platform/preference_store.ts';
 import { createPinRecord, verifyPinRecord } from './pin_record.ts';
 
@@ -7,12 +8,27 @@ export const MINOR_MODE_PIN_KEY = 'minor_mode_pin';
 
 export type MinorModeAuthType = 'enable' | 'disable';
 
-/** The youth-mode switch, its PIN record and the first-run prompt flag. */
-export class MinorModeService {
-  constructor(private readonly _preferences: PreferenceStore) {}
+/**
+ * The youth-mode switch, its PIN record and the first-run prompt flag.
+ *
+ * Listeners hear of every change of that state, whichever way it came: this
+ * service's own writes, or another tab's, which the preference store follows.
+ * Both arrive as changes of the store, so they are told apart from nothing and
+ * announced from one place.
+ */
+export class MinorModeService extends ChangeNotifier {
+  private _announced: string;
 
-  static async bootstrap(): Promise<MinorModeService> {
-    return new MinorModeService(await sharedPreferences());
+  constructor(private readonly _preferences: PreferenceStore) {
+    super();
+    this._announced = this._stateKey();
+    // The service lives as long as the store (the whole page), so this subscription is never ended.
+    _preferences.subscribe(() => this._onPreferencesChanged());
+  }
+
+  /** A service over the store `openPreferences` yields: the page's shared store unless told otherwise. */
+  static async bootstrap(openPreferences: () => Promise<PreferenceStore> = sharedPreferences): Promise<MinorModeService> {
+    return new MinorModeService(await openPreferences());
   }
 
   get isEnabled(): boolean {
@@ -44,5 +60,17 @@ export class MinorModeService {
 
   verifyPin(pin: string): boolean {
     return verifyPinRecord(this.pin, pin);
+  }
+
+  private _onPreferencesChanged(): void {
+    const state = this._stateKey();
+    if (state === this._announced) return;
+    this._announced = state;
+    this.notifyListeners();
+  }
+
+  /** Everything a reader of this service can see, as one comparable text. */
+  private _stateKey(): string {
+    return JSON.stringify([this.isEnabled, this.hasBeenPrompted, this.pin ?? null]);
   }
 }

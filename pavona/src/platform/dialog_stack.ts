@@ -1,3 +1,5 @@
+import { ChangeNotifier } from 'panelkit';
+
 export interface AlertDialogOptions<C = unknown> {
   title?: string;
   content: C;
@@ -17,19 +19,13 @@ interface StackItem<C> extends OpenDialog<C> {
 }
 
 /** The open dialogs, newest last; each opener learns when its dialog closes. */
-export class DialogStack<C = unknown> {
+export class DialogStack<C = unknown> extends ChangeNotifier {
   private _items: StackItem<C>[] = [];
   private _snapshot: readonly OpenDialog<C>[] = [];
-  private readonly _listeners = new Set<() => void>();
   private _nextId = 1;
 
   get dialogs(): readonly OpenDialog<C>[] {
     return this._snapshot;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
   }
 
   open(options: AlertDialogOptions<C>): Promise<void> {
@@ -50,6 +46,6 @@ export class DialogStack<C = unknown> {
 
   private _changed(): void {
     this._snapshot = this._items.map(({ id, options }) => ({ id, options }));
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 }

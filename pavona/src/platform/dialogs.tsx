@@ -1,3 +1,4 @@
+import { useChangeNotifier } from 'panelkit';
 import {
   createContext,
   useContext,
@@ -6,7 +7,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type MouseEvent,
   type ReactNode,
   type SyntheticEvent,
@@ -27,10 +27,8 @@ const DialogsContext = createContext<Dialogs | null>(null);
 
 export function DialogsHost({ children }: { children: ReactNode }) {
   const [stack] = useState(() => new DialogStack<ReactNode>());
-  const dialogs = useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.dialogs,
-  );
+  useChangeNotifier(stack);
+  const dialogs = stack.dialogs;
   const api = useMemo<Dialogs>(() => ({ showAlertDialog: (options) => stack.open(options) }), [stack]);
   return (
     <DialogsContext.Provider value={api}>

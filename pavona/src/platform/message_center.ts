@@ -1,3 +1,5 @@
+import { ChangeNotifier } from 'panelkit';
+
 /** The timer calls the message centre needs; injectable so tests run on fake time. */
 export interface MessageTimer {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -15,56 +17,48 @@ const globalTimer: MessageTimer = {
 };
 
 /** One transient message at a time: a new one replaces the shown one and restarts the clock. */
-export class MessageCenter {
-  private readonly _listeners = new Set<() => void>();
+export class MessageCenter extends ChangeNotifier {
   private _current: ShownMessage | null = null;
   private _timer: unknown = undefined;
   private _nextId = 1;
 
-  constructor(private readonly _clock: MessageTimer = globalTimer) {}
+  constructor(private readonly _timers: MessageTimer = globalTimer) {
+    super();
+  }
 
   get current(): ShownMessage | null {
     return this._current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
   }
 
   show(text: string, durationMs: number): void {
     this._cancelTimer();
     const message = { id: this._nextId++, text };
     this._current = message;
-    this._timer = this._clock.setTimeout(() => this._expire(message.id), Math.max(0, durationMs));
-    this._changed();
+    this._timer = this._timers.setTimeout(() => this._expire(message.id), Math.max(0, durationMs));
+    this.notifyListeners();
   }
 
   hide(): void {
     this._cancelTimer();
     if (this._current === null) return;
     this._current = null;
-    this._changed();
+    this.notifyListeners();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._cancelTimer();
-    this._listeners.clear();
+    super.dispose();
   }
 
   private _expire(id: number): void {
     if (this._current?.id !== id) return;
     this._timer = undefined;
     this._current = null;
-    this._changed();
+    this.notifyListeners();
   }
 
   private _cancelTimer(): void {
-    if (this._timer !== undefined) this._clock.clearTimeout(this._timer);
+    if (this._timer !== undefined) this._timers.clearTimeout(this._timer);
     this._timer = undefined;
-  }
-
-  private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useChangeNotifier } from 'panelkit';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { MessageCenter, type MessageTimer } from './message_center.ts';
 import './messages.css';
 
@@ -9,13 +10,17 @@ export interface Messages {
 
 const MessagesContext = createContext<Messages | null>(null);
 
-export function MessagesHost({ children, timer }: { children: ReactNode; timer?: MessageTimer }) {
-  const [center] = useState(() => new MessageCenter(timer));
-  useEffect(() => () => center.hide(), [center]);
-  const current = useSyncExternalStore(
-    (listener) => center.subscribe(listener),
-    () => center.current,
-  );
+/**
+ * Shows the messages of `center`, or of a centre of its own when none is
+ * given. A centre of its own is emptied when the host goes, so no timer
+ * outlives it; a given one belongs to whoever built it.
+ */
+export function MessagesHost({ children, timer, center: given }: { children: ReactNode; timer?: MessageTimer; center?: MessageCenter }) {
+  const [own] = useState(() => (given === undefined ? new MessageCenter(timer) : undefined));
+  const center = given ?? own!;
+  useEffect(() => (own === undefined ? undefined : () => own.hide()), [own]);
+  useChangeNotifier(center);
+  const current = center.current;
   const messages = useMemo<Messages>(() => ({ show: (text, durationMs) => center.show(text, durationMs) }), [center]);
   return (
     <MessagesContext.Provider value={messages}>

@@ -13,6 +13,7 @@
  * result) takes over the popped page's entry instead of pushing, because a
  * push made while a traversal is queued would be undone by it.
  */
+import { ChangeNotifier } from 'panelkit';
 
 /** The slice of `window.history` and `location` the stack needs. */
 export interface HistoryAdapter {
@@ -65,9 +66,8 @@ export function baseUrlOf(url: string): string {
   return url.startsWith('#/', hashAt) ? url.slice(0, hashAt) : url;
 }
 
-export class NavigationStack<P> {
+export class NavigationStack<P> extends ChangeNotifier {
   private readonly _items: StackItem<P>[] = [];
-  private readonly _listeners = new Set<() => void>();
   private readonly _baseUrl: string;
   private _nextId = 1;
   private _snapshot: readonly PageEntry<P>[] = [];
@@ -80,6 +80,7 @@ export class NavigationStack<P> {
     private readonly _history: HistoryAdapter,
     private readonly _schedule: (task: () => void) => void = (task) => queueMicrotask(task),
   ) {
+    super();
     this._baseUrl = baseUrlOf(_history.url);
     // A reload keeps the history entry of whatever page was on top, but the
     // pages themselves are gone. Make the current entry the base entry again
@@ -104,11 +105,6 @@ export class NavigationStack<P> {
 
   get canPop(): boolean {
     return this._items.length > 0;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
   }
 
   isTop(id: number): boolean {
@@ -195,7 +191,7 @@ export class NavigationStack<P> {
 
   private _changed(): void {
     this._snapshot = this._items.map(({ id, page, name }) => ({ id, page, name }));
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 }
 

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { depthOfState, stateForDepth } from './navigation_stack.ts';
 import { NavigatorHost, useNavigator, usePage, type NavigatorHandle } from './navigator.tsx';
 
-let navigator: NavigatorHandle;
+let pages: NavigatorHandle;
 
 function Base() {
-  navigator = useNavigator();
+  pages = useNavigator();
   return <p>base screen</p>;
 }
 
@@ -38,8 +38,8 @@ afterEach(() => {
 describe('NavigatorHost', () => {
   it('layers pushed pages over the base, leaving only the top one live', () => {
     render(<NavigatorHost><Base /></NavigatorHost>);
-    act(() => void navigator.push(<Page label="a" />));
-    act(() => void navigator.push(<Page label="b" />));
+    act(() => void pages.push(<Page label="a" />));
+    act(() => void pages.push(<Page label="b" />));
 
     const base = screen.getByText('base screen').parentElement!;
     const layerA = screen.getByTestId('page-a').parentElement!;
@@ -54,7 +54,7 @@ describe('NavigatorHost', () => {
     expect(layerB.className).toBe('nav-layer');
     expect(screen.getByTestId('page-a').dataset.top).toBe('false');
     expect(screen.getByTestId('page-b').dataset.top).toBe('true');
-    expect(navigator.canPop).toBe(true);
+    expect(pages.canPop).toBe(true);
     expect(depthOfState(window.history.state)).toBe(2);
   });
 
@@ -62,7 +62,7 @@ describe('NavigatorHost', () => {
     render(<NavigatorHost><Base /></NavigatorHost>);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
-      result = navigator.push(<Page label="a" />);
+      result = pages.push(<Page label="a" />);
     });
     fireEvent.click(screen.getByText('close a'));
     await settle();
@@ -76,9 +76,9 @@ describe('NavigatorHost', () => {
   it('pops the top page without a result on a browser back', async () => {
     render(<NavigatorHost><Base /></NavigatorHost>);
     let result: Promise<unknown> = Promise.resolve('unset');
-    act(() => void navigator.push(<Page label="a" />));
+    act(() => void pages.push(<Page label="a" />));
     act(() => {
-      result = navigator.push(<Page label="b" />);
+      result = pages.push(<Page label="b" />);
     });
 
     act(() => window.history.back());
@@ -92,11 +92,11 @@ describe('NavigatorHost', () => {
 
   it('puts a named route in the hash while its page is on top', async () => {
     render(<NavigatorHost><Base /></NavigatorHost>);
-    act(() => void navigator.push(<Page label="privacy" />, { name: 'me/privacyPolicy' }));
+    act(() => void pages.push(<Page label="privacy" />, { name: 'me/privacyPolicy' }));
     expect(window.location.hash).toBe('#/me/privacyPolicy');
     expect(window.location.pathname).toBe('/reader');
 
-    act(() => navigator.pop());
+    act(() => pages.pop());
     await settle();
     expect(window.location.hash).toBe('');
   });
@@ -106,7 +106,7 @@ describe('NavigatorHost', () => {
     render(<NavigatorHost><Base /></NavigatorHost>);
     expect(depthOfState(window.history.state)).toBe(0);
     expect(window.location.hash).toBe('');
-    expect(navigator.canPop).toBe(false);
+    expect(pages.canPop).toBe(false);
     expect(screen.getByText('base screen')).toBeTruthy();
   });
 
@@ -117,9 +117,9 @@ describe('NavigatorHost', () => {
       isMounted = usePage().isMounted;
       return null;
     }
-    act(() => void navigator.push(<Probe />));
+    act(() => void pages.push(<Probe />));
     expect(isMounted()).toBe(true);
-    act(() => navigator.pop());
+    act(() => pages.pop());
     expect(isMounted()).toBe(false);
     await settle();
   });

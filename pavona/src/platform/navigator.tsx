@@ -1,12 +1,5 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { reportError, useChangeNotifier } from 'panelkit';
+import { Component, createContext, Suspense, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   NavigationStack,
   windowHistoryAdapter,
@@ -43,13 +36,11 @@ const PageContext = createContext<PageHandle | null>(null);
 export function NavigatorHost({ children, history }: { children: ReactNode; history?: HistoryAdapter }) {
   const [stack] = useState(() => new NavigationStack<ReactNode>(history ?? windowHistoryAdapter()));
   useEffect(() => stack.connect(), [stack]);
-  const entries = useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.entries,
-  );
+  useChangeNotifier(stack);
+  const entries = stack.entries;
   const canPop = entries.length > 0;
 
-  const navigator = useMemo<NavigatorHandle>(
+  const handle = useMemo<NavigatorHandle>(
     () => ({
       push: <T,>(page: ReactNode, options?: PushOptions) => stack.push<T>(page, options).result,
       pop: (result?: unknown) => {
@@ -61,7 +52,7 @@ export function NavigatorHost({ children, history }: { children: ReactNode; hist
   );
 
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <NavigatorContext.Provider value={handle}>
       <div className="nav-base" inert={canPop} aria-hidden={canPop || undefined}>
         {children}
       </div>
@@ -85,15 +76,41 @@ function PageLayer({ stack, entry, isTop }: { stack: NavigationStack<ReactNode>;
   );
   return (
     <div className="nav-layer" data-route={entry.name} inert={!isTop} aria-hidden={!isTop || undefined}>
-      <PageContext.Provider value={handle}>{entry.page}</PageContext.Provider>
+      <PageContext.Provider value={handle}>
+        {/* A page whose code is still loading shows the empty layer meanwhile. */}
+        <PageFailureBoundary>
+          <Suspense fallback={null}>{entry.page}</Suspense>
+        </PageFailureBoundary>
+      </PageContext.Provider>
     </div>
   );
 }
 
+/**
+ * Keeps a page that cannot be drawn (its code failed to load) to its own
+ * layer: the failure is reported, the layer stays empty, and back pops it as
+ * any other page, instead of the failure taking the whole app down.
+ */
+class PageFailureBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    reportError(error, 'while showing a page');
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 export function useNavigator(): NavigatorHandle {
-  const navigator = useContext(NavigatorContext);
-  if (navigator === null) throw new Error('Bad state: no NavigatorHost above this component');
-  return navigator;
+  const handle = useContext(NavigatorContext);
+  if (handle === null) throw new Error('Bad state: no NavigatorHost above this component');
+  return handle;
 }
 
 /** The handle of the pushed page this component is rendered in. */

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { MessageCenter } from './message_center.ts';
 import { DialogsHost } from './dialogs.tsx';
 import { MessagesHost } from './messages.tsx';
 import { NavigatorHost } from './navigator.tsx';
@@ -8,9 +9,9 @@ import { NavigatorHost } from './navigator.tsx';
  * pages render inside it, so they see the messages and dialogs contexts, and
  * snackbar and dialogs render outside the layers it makes inert.
  */
-export function PlatformHosts({ children }: { children: ReactNode }) {
+export function PlatformHosts({ children, messages }: { children: ReactNode; messages?: MessageCenter }) {
   return (
-    <MessagesHost>
+    <MessagesHost center={messages}>
       <DialogsHost>
         <NavigatorHost>{children}</NavigatorHost>
       </DialogsHost>

@@ -39,6 +39,37 @@ describe('preferences', () => {
     expect(store.getString('a')).toBe('x');
   });
 
+  it('forgets what another tab cleared, keeping only what storage still holds', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('minor_mode_enabled', 'true');
+    storage.setItem('user_agreement_accepted', 'true');
+    const window = new EventTarget();
+    const store = await PreferenceStore.open(storage, window);
+    let heard = 0;
+    store.subscribe(() => heard++);
+
+    // The other tab cleared everything, then wrote one key before this tab heard of it.
+    storage.values.clear();
+    storage.values.set('user_agreement_accepted', 'false');
+    window.dispatchEvent(storageEvent({ key: null, storageArea: storage }));
+
+    expect(store.getBool('minor_mode_enabled')).toBeUndefined();
+    expect(store.getBool('user_agreement_accepted')).toBe(false);
+    expect(heard).toBe(1);
+  });
+
+  it('tells its listeners of its own writes, not of refused ones', async () => {
+    const storage = new MemoryStorage();
+    const store = await PreferenceStore.open(storage, undefined);
+    const seen: (string | undefined)[] = [];
+    store.subscribe(() => seen.push(store.getString('k')));
+    await store.setString('k', 'a');
+    await store.remove('k');
+    storage.failWrites = true;
+    await expect(store.setString('k', 'b')).rejects.toThrow();
+    expect(seen).toEqual(['a', undefined]);
+  });
+
   it('changes neither storage nor memory when a write is refused', async () => {
     const storage = new MemoryStorage();
     const store = await PreferenceStore.open(storage, undefined);

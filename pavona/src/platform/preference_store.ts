@@ -1,3 +1,5 @@
+import { ChangeNotifier } from 'panelkit';
+
 /** The part of the Web Storage API the store uses; injectable for tests. */
 export interface KeyValueStorage {
   readonly length: number;
@@ -11,12 +13,14 @@ export interface KeyValueStorage {
  * Persistent key-value preferences over `localStorage`. Everything is read
  * into memory once, so reads are synchronous; writes go to storage first and
  * reach the memory copy only when storage took them, so a failed write
- * (quota, storage disabled) leaves both exactly as they were.
+ * (quota, storage disabled) leaves both exactly as they were. Listeners hear
+ * of every change of the memory copy, whether this tab wrote it or another.
  */
-export class PreferenceStore {
+export class PreferenceStore extends ChangeNotifier {
   private readonly _values: Map<string, string>;
 
   private constructor(private readonly _storage: KeyValueStorage) {
+    super();
     this._values = readAll(_storage);
   }
 
@@ -56,6 +60,7 @@ export class PreferenceStore {
   async remove(key: string): Promise<void> {
     this._storage.removeItem(key);
     this._values.delete(key);
+    this.notifyListeners();
   }
 
   private _onStorageEvent(event: StorageEvent): void {
@@ -69,11 +74,13 @@ export class PreferenceStore {
     } else {
       this._values.set(event.key, event.newValue);
     }
+    this.notifyListeners();
   }
 
   private async _write(key: string, value: string): Promise<void> {
     this._storage.setItem(key, value);
     this._values.set(key, value);
+    this.notifyListeners();
   }
 }
 

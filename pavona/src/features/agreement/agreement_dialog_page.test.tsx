@@ -47,12 +47,13 @@ describe('AgreementDialogPage', () => {
   it.each([
     ['《用户协议》', '用户协议', 'https://agreements.test/pavona/user.html'],
     ['《隐私政策》', '隐私政策', 'https://agreements.test/pavona/privacy.html'],
-  ])('opens %s as an in-app web page', (link, title, url) => {
+  ])('opens %s as an in-app web page', async (link, title, url) => {
     renderGate();
     const anchor = screen.getByRole('link', { name: link });
     expect(anchor.getAttribute('href')).toBe(url);
     fireEvent.click(anchor);
-    const page = screen.getByTestId('web-page');
+    // The page's code loads on the tap.
+    const page = await screen.findByTestId('web-page');
     expect([page.dataset.title, page.dataset.url]).toEqual([title, url]);
     expect(page.parentElement!.className).toBe('nav-layer');
   });

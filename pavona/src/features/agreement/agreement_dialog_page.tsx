@@ -1,9 +1,11 @@
-import type { MouseEvent } from 'react';
+import { lazy, type MouseEvent } from 'react';
 import { useDialogs } from '../../platform/dialogs.tsx';
 import { useNavigator } from '../../platform/navigator.tsx';
 import { settings } from '../../settings.ts';
-import { AppWebViewPage } from '../webview/app_web_view_page.tsx';
 import './agreement_dialog_page.css';
+
+// Most people agree without opening either document: its page loads on the tap.
+const AppWebViewPage = lazy(async () => ({ default: (await import('../webview/app_web_view_page.tsx')).AppWebViewPage }));
 
 export const USER_AGREEMENT_PATH = '/pavona/user.html';
 export const PRIVACY_POLICY_PATH = '/pavona/privacy.html';
@@ -20,12 +22,12 @@ export interface AgreementDialogPageProps {
  * not the app services, which may not exist yet when it is shown.
  */
 export function AgreementDialogPage({ onAgree }: AgreementDialogPageProps) {
-  const navigator = useNavigator();
+  const pages = useNavigator();
   const dialogs = useDialogs();
 
   const openDocument = (title: string, path: string) => (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
-    void navigator.push(<AppWebViewPage title={title} url={settings.agreementHost + path} />);
+    void pages.push(<AppWebViewPage title={title} url={settings.agreementHost + path} />);
   };
 
   const refuse = () => {

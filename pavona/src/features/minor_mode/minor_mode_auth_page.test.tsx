@@ -10,9 +10,9 @@ import { PreferenceStore } from '../../platform/preference_store.ts';
 import { MinorModeAuthPage } from './minor_mode_auth_page.tsx';
 import { MemoryStorage } from '../../platform/memory_storage.ts';
 
-let navigator: NavigatorHandle;
+let pages: NavigatorHandle;
 function Base() {
-  navigator = useNavigator();
+  pages = useNavigator();
   return null;
 }
 
@@ -36,7 +36,7 @@ async function setup(pin?: string) {
 function open(type: MinorModeAuthType): Promise<boolean | undefined> {
   let result!: Promise<boolean | undefined>;
   act(() => {
-    result = navigator.push<boolean>(<MinorModeAuthPage type={type} />);
+    result = pages.push<boolean>(<MinorModeAuthPage type={type} />);
   });
   return result;
 }
@@ -201,7 +201,7 @@ describe('MinorModeAuthPage', () => {
     expect(disable).toHaveBeenCalledTimes(1);
     expect(service.isEnabled).toBe(false);
     expect(snackbarText()).toBeNull();
-    expect(navigator.canPop).toBe(false);
+    expect(pages.canPop).toBe(false);
   });
 
   it('starts empty on every opening', async () => {

@@ -1,5 +1,5 @@
-import { reportError } from 'panelkit';
-import { useState, useSyncExternalStore } from 'react';
+import { reportError, useChangeNotifier } from 'panelkit';
+import { useState } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import type { MinorModeAuthType } from '../../app/minor_mode_service.ts';
 import { useMessages } from '../../platform/messages.tsx';
@@ -35,10 +35,8 @@ export function MinorModeAuthPage({ type }: { type: MinorModeAuthType }) {
         reportError: (error) => reportError(error, 'while saving the minor-mode setting'),
       }),
   );
-  const pin = useSyncExternalStore(
-    (listener) => entry.subscribe(listener),
-    () => entry.pin,
-  );
+  useChangeNotifier(entry);
+  const pin = entry.pin;
   const texts = TEXTS[type];
 
   return (

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from 'panelkit';
 import type { MinorModeAuthType } from '../../app/minor_mode_service.ts';
 
 export const PIN_LENGTH = 4;
@@ -29,23 +30,19 @@ export interface PinEntryHost {
  * fourth digit submits at once; further digits are ignored until one is
  * deleted, so a submit that failed can be retried by retyping the last digit.
  */
-export class PinEntry {
+export class PinEntry extends ChangeNotifier {
   private _pin = '';
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _type: MinorModeAuthType,
     private readonly _service: PinAuthService,
     private readonly _host: PinEntryHost,
-  ) {}
+  ) {
+    super();
+  }
 
   get pin(): string {
     return this._pin;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
   }
 
   pressDigit(digit: string): void {
@@ -90,6 +87,6 @@ export class PinEntry {
 
   private _setPin(pin: string): void {
     this._pin = pin;
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 }
