@@ -12,7 +12,7 @@ import {
   type FavoriteBookSummary,
   type ReadingProgress,
 } from 'panelkit';
-import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { DEV_API_KEY } from 'pavona-server/dev-key';
 
 setSqlDriverOpener((fileName) => WorkerSqlDriver.open(fileName));
 configureCatalogueApi({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY });

@@ -1,29 +1,16 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { LoadResult, MangaRepository } from 'panelkit';
 
+/** What the harness hands back: the repository's result, or the text of what it threw. */
 type Settled<T> = { result: T } | { error: string };
+type Answer<K extends keyof MangaRepository> = Settled<Awaited<ReturnType<MangaRepository[K]>>>;
 
+/** The harness page's `catalogue`: panelkit's repository calls, settled into plain data. */
 interface Catalogue {
-  seriesList(channel: string, pageSize?: number): Promise<Settled<LoadResult<SeriesSummary[]>>>;
-  chapterList(channel: string, seriesId: string): Promise<Settled<LoadResult<{ bookId: string }[]>>>;
-  bookPages(channel: string, bookId: string): Promise<Settled<LoadResult<{ width: number; height: number; number: number }[]>>>;
+  seriesList(channel: string, pageSize?: number): Promise<Answer<'fetchBookSeriesList'>>;
+  chapterList(channel: string, seriesId: string): Promise<Answer<'fetchChapterList'>>;
+  bookPages(channel: string, bookId: string): Promise<Answer<'fetchBookPages'>>;
   loadImage(url: string): Promise<{ width: number; height: number }>;
-}
-
-export type LoadResult<T> = { kind: 'success'; data: T } | { kind: 'empty'; message: string } | { kind: 'failure'; message: string };
-
-export interface SeriesSummary {
-  seriesId: string;
-  channel: string;
-  libraryId: string;
-  title: string;
-  slug: string;
-  thumbnailUrl: string;
-  status: string;
-  bookCount: number;
-  description?: string;
-  tags: string[];
-  headline?: string;
-  theme?: string;
 }
 
 /** The test page's view of the catalogue through panelkit's repositories. */

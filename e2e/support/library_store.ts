@@ -1,25 +1,11 @@
 import { expect, type Page } from '@playwright/test';
+import type { FavoriteBookSummary, ReadingProgress } from 'panelkit';
 
-export interface StoredFavorite {
-  channel: string;
-  seriesId: string;
-  libraryId: string;
-  title: string;
-  slug: string;
-  description: string;
-  thumbnailUrl: string;
-  status: string;
-  bookCount: number;
-  updatedAt: number;
-}
+/** A record as it crosses into the page and back: dates as epoch milliseconds. */
+type Wire<T> = Omit<T, 'updatedAt'> & { updatedAt: number };
 
-export interface StoredProgress {
-  channel: string;
-  seriesId: string;
-  bookId: string;
-  pageNumber: number;
-  updatedAt: number;
-}
+export type StoredFavorite = Wire<FavoriteBookSummary>;
+export type StoredProgress = Wire<ReadingProgress>;
 
 interface LibraryStore {
   saveFavorite(favorite: StoredFavorite): Promise<void>;

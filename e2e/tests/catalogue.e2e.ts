@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { DEV_API_KEY } from 'pavona-server/dev-key';
 import { CataloguePage, success, withFaults } from '../support/catalogue.ts';
 
 const CHANNELS = [
@@ -88,15 +88,16 @@ test.describe('the catalogue as the app loads it', () => {
       [{ path: '/api/v1/pavona-wj/series', status: 404, times: 1 }, 'failure:服务异常'],
       // The browser retries a request once when a reused connection dies, so every attempt is dropped.
       [{ path: '/api/v1/pavona-wj/series', drop: true }, 'failure:网络异常，请检查连接'],
-      [{ path: '/api/v1/pavona-wj/series', body: 'wrong-types', times: 1 }, 'error:JsonFormatError'],
-      [{ path: '/api/v1/pavona-wj/series', body: 'non-object', times: 1 }, 'error:'],
+      [{ path: '/api/v1/pavona-wj/series', body: 'wrong-types', times: 1 }, 'error:JsonFormatError: JSON field "seriesId" must be text, got the integer 1000'],
+      // A bare list where the object with "list" and "total" belongs.
+      [{ path: '/api/v1/pavona-wj/series', body: 'non-object', times: 1 }, 'error:JsonFormatError: Response body must be a JSON object'],
     ];
     for (const [rule, expected] of cases) {
       await withFaults(request, [rule], async () => {
         const settled = await catalogue.call('seriesList', 'pavona-wj');
         const outcome =
           'error' in settled ? `error:${settled.error}` : settled.result.kind === 'failure' ? `failure:${settled.result.message}` : 'success';
-        expect(outcome, JSON.stringify(rule)).toContain(expected);
+        expect(outcome, JSON.stringify(rule)).toBe(expected);
       });
     }
     // And the next request, without faults, works again.
