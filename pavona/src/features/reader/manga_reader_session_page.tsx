@@ -1,0 +1,57 @@
+import { MangaReaderSession, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
+import type { ReactNode } from 'react';
+import { useAppServices } from '../../app/app_services_scope.tsx';
+import { usePage } from '../../platform/navigator.tsx';
+import { BackArrowIcon } from '../../shared/icons.tsx';
+import './manga_reader_session_page.css';
+
+/** What a screen asks the reader to open. */
+export interface MangaReaderSessionPageRequest {
+  readonly channel: string;
+  readonly seriesId: string;
+  /** Shown in the top bar. */
+  readonly title: string;
+  /** The chapter to resume; absent to resume the series' latest position. */
+  readonly initialBookId?: string | null;
+}
+
+/** Pages ahead of the one shown that are loaded in advance: enough that reading forward never waits. */
+export const READER_FORWARD_PREFETCH_COUNT = 5;
+
+/** The incoming page while its image is not painted yet: a dark box with the accent spinner. */
+export const readerLoadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode> = () => (
+  <div className="reader-placeholder" data-testid="reader-loading-placeholder">
+    <div className="reader-placeholder__spinner" role="progressbar" aria-label="加载中" />
+  </div>
+);
+
+/** The full-screen reader of one series, pushed above the shell; leaving it pops with no value. */
+export function MangaReaderSessionPage({ request }: { request: MangaReaderSessionPageRequest }) {
+  const services = useAppServices();
+  const page = usePage();
+  return (
+    <div className="reader-screen" data-testid="reader-screen">
+      <header className="reader-screen__bar">
+        <button type="button" className="reader-screen__back" aria-label="返回" title="返回" onClick={() => page.pop()}>
+          <BackArrowIcon />
+        </button>
+        <h1 className="reader-screen__title" data-testid="reader-title">
+          {request.title}
+        </h1>
+      </header>
+      <main className="reader-screen__body">
+        <MangaReaderSession
+          channel={request.channel}
+          seriesId={request.seriesId}
+          initialBookId={request.initialBookId ?? null}
+          repository={services.repositoryForChannel(request.channel)}
+          progressRepository={services.readingProgressRepository}
+          forwardPrefetchCount={READER_FORWARD_PREFETCH_COUNT}
+          loadingPlaceholder={readerLoadingPlaceholder}
+        />
+      </main>
+    </div>
+  );
+}
+
+export default MangaReaderSessionPage;
