@@ -74,7 +74,7 @@ const seriesAnswer = {
 const source = new RemoteChannelMangaSource({
   get: async <T>(_path: string, decoder: (body: unknown) => T) => decoder(JSON.parse(JSON.stringify(seriesAnswer))),
 });
-const catalogue = new RemoteMangaRepository(source, defaultBookMetadataRepository, () => 'http://127.0.0.1:8787/');
+const catalogue = new RemoteMangaRepository(source, defaultBookMetadataRepository, 'http://127.0.0.1:8787/');
 await bench('series list of 20, parsed and merged', () => catalogue.fetchBookSeriesList('pavona-zbtj'));
 
 // The same page-turn save from a second tab: the statement crosses a real

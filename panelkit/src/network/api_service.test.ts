@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isAppException, networkException, requestTimeoutException, ServerException } from '../core/errors.ts';
 import { HttpApiService } from './api_service.ts';
-import { configureCatalogueApi, resetCatalogueApi, type CatalogueApiSettings } from './api_settings.ts';
+import { configureCatalogueApi, resetCatalogueApi } from './api_settings.ts';
 import { HttpClient, HttpClientError, type HttpClientErrorKind, type HttpResponse } from './http_client_factory.ts';
 
 interface TestServer {
@@ -47,14 +47,11 @@ afterEach(async () => {
   resetCatalogueApi();
 });
 
-const settings = (apiKey = 'configured-key'): (() => CatalogueApiSettings) => () => ({ baseUrl: 'http://unused/', apiKey });
-const notConsulted = (): CatalogueApiSettings => {
-  throw new Error('settings were read');
-};
+const CONFIGURED_KEY = 'configured-key';
 const identity = (body: unknown) => body;
 
 function serviceFor(url: string, options: { connectTimeoutMs?: number } = {}): HttpApiService {
-  return new HttpApiService(new HttpClient({ baseUrl: url, ...options }), settings());
+  return new HttpApiService(new HttpClient({ baseUrl: url, ...options }), CONFIGURED_KEY);
 }
 
 async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
@@ -122,7 +119,7 @@ describe('HttpApiService against a real server', () => {
       response.writeHead(500, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
       sendBody(response);
     });
-    const service = new HttpApiService(new HttpClient({ baseUrl: server.url, receiveTimeoutMs: 200 }), settings());
+    const service = new HttpApiService(new HttpClient({ baseUrl: server.url, receiveTimeoutMs: 200 }), CONFIGURED_KEY);
     const error = await rejectionOf(service.get('/x', identity));
     expect(error).toBeInstanceOf(ServerException);
   });
@@ -156,7 +153,7 @@ describe('HttpApiService API key header', () => {
   it('gives a client without a key the configured one, and the server receives it', async () => {
     const server = await serve(answer(200, '{}'));
     const client = new HttpClient({ baseUrl: server.url });
-    await new HttpApiService(client, settings('configured-key')).get('/x', identity);
+    await new HttpApiService(client, CONFIGURED_KEY).get('/x', identity);
     expect(client.headers.get('X-API-Key')).toBe('configured-key');
     expect(server.requests[0]?.headers['x-api-key']).toBe('configured-key');
   });
@@ -164,12 +161,12 @@ describe('HttpApiService API key header', () => {
   it.each([['X-API-Key'], ['x-api-key']])('keeps a key the client already has under %s', async (name) => {
     const server = await serve(answer(200, '{}'));
     const client = new HttpClient({ baseUrl: server.url, headers: { [name]: 'own-key' } });
-    await new HttpApiService(client, notConsulted).get('/x', identity);
+    await new HttpApiService(client, 'given-key').get('/x', identity);
     expect(client.headers.get('X-API-Key')).toBe('own-key');
     expect(server.requests[0]?.headers['x-api-key']).toBe('own-key');
   });
 
-  it('reads the installed settings by default', () => {
+  it('takes the installed key when none is given', () => {
     configureCatalogueApi({ baseUrl: 'http://catalogue.test/', apiKey: 'installed' });
     const client = new HttpClient({ baseUrl: 'http://catalogue.test/' });
     new HttpApiService(client);
@@ -187,7 +184,7 @@ describe('HttpApiService path join', () => {
       urls.push(String(input));
       return Response.json({});
     }) as typeof globalThis.fetch;
-    await new HttpApiService(new HttpClient({ baseUrl, fetch }), settings()).get(path, identity);
+    await new HttpApiService(new HttpClient({ baseUrl, fetch }), CONFIGURED_KEY).get(path, identity);
     expect(urls).toEqual([expected]);
   });
 });
@@ -198,7 +195,7 @@ describe('HttpApiService failure mapping', () => {
       return this._mapException(failure);
     }
   }
-  const probe = new Probe(new HttpClient({ baseUrl: 'http://h/', headers: { 'X-API-Key': 'k' } }), notConsulted);
+  const probe = new Probe(new HttpClient({ baseUrl: 'http://h/', headers: { 'X-API-Key': 'k' } }));
   const response: HttpResponse = { url: 'http://h/x', status: 500, statusText: '', headers: new Headers(), data: '' };
 
   it.each<[HttpClientErrorKind, boolean, string]>([

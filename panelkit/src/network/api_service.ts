@@ -1,8 +1,8 @@
 import { AppException, networkException, requestTimeoutException, ServerException } from '../core/errors.ts';
-import { catalogueApiSettings, type CatalogueApiSettings } from './api_settings.ts';
+import { API_KEY_HEADER, catalogueApiSettings } from './api_settings.ts';
 import { HttpClientError, type HttpClient, type QueryParameters } from './http_client_factory.ts';
 
-export const API_KEY_HEADER = 'X-API-Key';
+export { API_KEY_HEADER } from './api_settings.ts';
 
 /** GET access to the catalogue API. Transport failures surface as AppExceptions. */
 export interface ApiService {
@@ -10,15 +10,15 @@ export interface ApiService {
 }
 
 export class HttpApiService implements ApiService {
-  readonly #client: HttpClient;
+  private readonly _client: HttpClient;
 
   /**
-   * A client that already carries an API key keeps it; one without gets the
-   * configured key. Settings are read only in that second case.
+   * A client that already carries an API key keeps it; one without gets
+   * `apiKey`, or the installed settings' key when none is given.
    */
-  constructor(client: HttpClient, settings: () => CatalogueApiSettings = catalogueApiSettings) {
-    this.#client = client;
-    if (!client.headers.has(API_KEY_HEADER)) client.headers.set(API_KEY_HEADER, settings().apiKey);
+  constructor(client: HttpClient, apiKey?: string) {
+    this._client = client;
+    if (!client.headers.has(API_KEY_HEADER)) client.headers.set(API_KEY_HEADER, apiKey ?? catalogueApiSettings().apiKey);
   }
 
   /**
@@ -30,7 +30,7 @@ export class HttpApiService implements ApiService {
   async get<T>(path: string, decoder: (body: unknown) => T, queryParameters?: QueryParameters): Promise<T> {
     let body: unknown;
     try {
-      body = (await this.#client.get(path, { queryParameters })).data;
+      body = (await this._client.get(path, { queryParameters })).data;
     } catch (error) {
       throw error instanceof HttpClientError ? this._mapException(error) : error;
     }

@@ -1,3 +1,6 @@
+/** The request header that carries the catalogue API key. */
+export const API_KEY_HEADER = 'X-API-Key';
+
 /** Where the catalogue lives and how to authenticate with it. */
 export interface CatalogueApiSettings {
   /** Absolute http(s) URL, always ending with "/". */
@@ -19,10 +22,16 @@ export function configureCatalogueApi(settings: { baseUrl: string; apiKey: strin
   return current;
 }
 
+export const NOT_CONFIGURED_MESSAGE = 'Catalogue API is not configured: call configureCatalogueApi({ baseUrl, apiKey }) at start-up.';
+
+/** The installed settings; throws when the app never installed any. */
 export function catalogueApiSettings(): CatalogueApiSettings {
-  if (current === undefined) {
-    throw new Error('Catalogue API is not configured: call configureCatalogueApi({ baseUrl, apiKey }) at start-up.');
-  }
+  if (current === undefined) throw new Error(NOT_CONFIGURED_MESSAGE);
+  return current;
+}
+
+/** The installed settings, or undefined before `configureCatalogueApi`. */
+export function installedCatalogueApiSettings(): CatalogueApiSettings | undefined {
   return current;
 }
 

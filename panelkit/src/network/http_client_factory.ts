@@ -1,4 +1,4 @@
-import { catalogueApiSettings, type CatalogueApiSettings } from './api_settings.ts';
+import { API_KEY_HEADER, catalogueApiSettings, type CatalogueApiSettings } from './api_settings.ts';
 
 /** Time allowed for the response headers to arrive. */
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
@@ -85,7 +85,7 @@ export class HttpClient {
   readonly headers: Headers;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
-  readonly #fetch: typeof fetch;
+  private readonly _fetch: typeof fetch;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -94,7 +94,7 @@ export class HttpClient {
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
     // Bound to globalThis: browsers reject fetch called with another receiver.
-    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   /** The URL a GET of `path` goes to. */
@@ -125,9 +125,9 @@ export class HttpClient {
     try {
       let raw: Response;
       try {
-        raw = await this.#fetch(url, { method: 'GET', headers: new Headers(this.headers), signal: controller.signal });
+        raw = await this._fetch(url, { method: 'GET', headers: new Headers(this.headers), signal: controller.signal });
       } catch (error) {
-        throw this.#failure(url, abortedBy, error, 'no response');
+        throw this._failure(url, abortedBy, error, 'no response');
       }
       clearTimeout(timer);
       timer = setTimeout(() => abort('receiveTimeout'), this.receiveTimeoutMs);
@@ -147,7 +147,7 @@ export class HttpClient {
         text = await raw.text();
       } catch (error) {
         // The connection broke mid-body: no usable response arrived.
-        throw this.#failure(url, abortedBy, error, 'response body could not be read');
+        throw this._failure(url, abortedBy, error, 'response body could not be read');
       }
       clearTimeout(timer);
       return Object.freeze({ ...head, data: decodeJson(url, text) });
@@ -158,7 +158,7 @@ export class HttpClient {
   }
 
   /** What a rejection of fetch or of the body read means. Anything unexpected is rethrown as is. */
-  #failure(url: string, abortedBy: HttpClientErrorKind | undefined, cause: unknown, what: string): unknown {
+  private _failure(url: string, abortedBy: HttpClientErrorKind | undefined, cause: unknown, what: string): unknown {
     switch (abortedBy) {
       case 'connectTimeout':
         return new HttpClientError('connectTimeout', `GET ${url}: no response within ${this.connectTimeoutMs} ms`, { cause });
@@ -200,6 +200,6 @@ export class HttpClientFactory {
     settings: CatalogueApiSettings = catalogueApiSettings(),
     options: Omit<HttpClientOptions, 'baseUrl' | 'headers'> = {},
   ): HttpClient {
-    return new HttpClient({ ...options, baseUrl: settings.baseUrl, headers: { 'X-API-Key': settings.apiKey } });
+    return new HttpClient({ ...options, baseUrl: settings.baseUrl, headers: { [API_KEY_HEADER]: settings.apiKey } });
   }
 }

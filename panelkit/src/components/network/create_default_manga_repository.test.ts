@@ -38,10 +38,11 @@ describe('createDefaultMangaRepository', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
-  it('uses the settings installed by the time of the first request', async () => {
+  it('uses the settings installed when it is created, for requests and covers', async () => {
     const server = await catalogueServer({ data: { list: [{ seriesId: '08B7NCWZJ2C00', title: '万古至尊有点强' }] } });
-    const repository = createDefaultMangaRepository('pavona-zbtj');
     configureCatalogueApi({ baseUrl: server.url, apiKey: 'dev-key' });
+    const repository = createDefaultMangaRepository('pavona-zbtj');
+    configureCatalogueApi({ baseUrl: 'http://elsewhere.test/', apiKey: 'other-key' });
 
     const result = await repository.fetchBookSeriesList('pavona-zbtj');
 
@@ -62,9 +63,14 @@ describe('createDefaultMangaRepository', () => {
     });
   });
 
-  it('fails loudly at the first request when the settings were never installed', async () => {
+  it('fails loudly at the first request when it was created before the settings', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
     const repository = createDefaultMangaRepository('pavona-zbtj');
-    await expect(repository.fetchChapterList('pavona-zbtj', 'S')).rejects.toThrow(/not configured/);
+    configureCatalogueApi({ baseUrl: 'http://catalogue.test/', apiKey: 'k' });
+    await expect(repository.fetchChapterList('pavona-zbtj', 'S')).rejects.toThrow(/not configured: call configureCatalogueApi/);
+    await expect(repository.fetchBookSeriesList('pavona-zbtj')).rejects.toThrow(/not configured/);
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it('turns an unreachable catalogue into a failure result', async () => {

@@ -11,7 +11,6 @@ import { DefaultBookMetadataRepository, type BookMetadataRepository } from './bo
 import { completeCoverUrl, RemoteMangaRepository } from './remote_manga_repository.ts';
 
 const BASE = 'http://catalogue.test/app/';
-const base = () => BASE;
 
 function metadataRow(overrides: Partial<BookDisplayMetadata>): BookDisplayMetadata {
   return {
@@ -60,7 +59,7 @@ function data<T>(result: LoadResult<T>): T {
 }
 
 async function mergeOne(item: Record<string, unknown>, rows = metadata) {
-  const repository = new RemoteMangaRepository(sourceOf({ series: [item] }), rows, base);
+  const repository = new RemoteMangaRepository(sourceOf({ series: [item] }), rows, BASE);
   const [summary] = data(await repository.fetchBookSeriesList('chan'));
   return summary!;
 }
@@ -186,7 +185,7 @@ describe('RemoteMangaRepository.fetchBookSeriesList merge', () => {
     const repository = new RemoteMangaRepository(
       sourceOf({ series: [{ seriesId: '08B7NJXN22C00', title: '妖魂恋' }] }),
       new DefaultBookMetadataRepository(),
-      base,
+      BASE,
     );
     const [summary] = data(await repository.fetchBookSeriesList('pavona-zbtj'));
     expect(summary).toMatchObject({
@@ -199,7 +198,7 @@ describe('RemoteMangaRepository.fetchBookSeriesList merge', () => {
 
   it('yields every item in server order, frozen', async () => {
     const series = [{ seriesId: 'C', title: 'c' }, { seriesId: ROW.seriesId, title: 'a' }, { seriesId: 'B', title: 'b' }];
-    const repository = new RemoteMangaRepository(sourceOf({ series }), metadata, base);
+    const repository = new RemoteMangaRepository(sourceOf({ series }), metadata, BASE);
     const list = data(await repository.fetchBookSeriesList('chan'));
     expect(list.map((s) => s.seriesId)).toEqual(['C', ROW.seriesId, 'B']);
     expect(Object.isFrozen(list)).toBe(true);
@@ -215,7 +214,7 @@ describe('RemoteMangaRepository.fetchBookSeriesList merge', () => {
         return SeriesListResponse.fromJson({});
       },
     };
-    const repository = new RemoteMangaRepository(source, metadata, base);
+    const repository = new RemoteMangaRepository(source, metadata, BASE);
     await repository.fetchBookSeriesList('chan');
     await repository.fetchBookSeriesList('chan', 3, 50);
     expect(calls).toEqual([
@@ -238,31 +237,14 @@ describe('RemoteMangaRepository.fetchBookSeriesList merge', () => {
     };
     const spy: BookMetadataRepository = { findBySeriesId: lookup('id'), findByTitle: lookup('title') };
     const series = [{ seriesId: ROW.seriesId, title: 'a' }, { seriesId: 'X', title: 'x' }];
-    await new RemoteMangaRepository(sourceOf({ series }), spy, base).fetchBookSeriesList('chan');
+    await new RemoteMangaRepository(sourceOf({ series }), spy, BASE).fetchBookSeriesList('chan');
     expect(log).toEqual([`id:${ROW.seriesId}`, 'id:X', 'title:x']);
     expect(maxInFlight).toBe(1);
   });
 
   it('returns the shared empty result for an empty page', async () => {
-    const result = await new RemoteMangaRepository(sourceOf({ series: [] }), metadata, base).fetchBookSeriesList('chan');
+    const result = await new RemoteMangaRepository(sourceOf({ series: [] }), metadata, BASE).fetchBookSeriesList('chan');
     expect(result).toBe(loadEmpty);
-  });
-
-  it('asks for the base URL only when a cover needs completing', async () => {
-    const noBase = () => {
-      throw new Error('settings read');
-    };
-    const series = [{ seriesId: unknownId, thumbnailUrl: 'https://cdn.test/a.jpg' }, { seriesId: unknownId, thumbnailUrl: '' }];
-    const result = await new RemoteMangaRepository(sourceOf({ series }), metadata, noBase).fetchBookSeriesList('chan');
-    expect(data(result).map((s) => s.thumbnailUrl)).toEqual(['https://cdn.test/a.jpg', '']);
-  });
-
-  it('lets a failure to read the base URL propagate instead of blanking the cover', async () => {
-    const unconfigured = () => {
-      throw new Error('not configured');
-    };
-    const repository = new RemoteMangaRepository(sourceOf({ series: [{ thumbnailUrl: '/c.jpg' }] }), metadata, unconfigured);
-    await expect(repository.fetchBookSeriesList('chan')).rejects.toThrow('not configured');
   });
 
   it.each([
@@ -306,7 +288,7 @@ describe('RemoteMangaRepository.fetchChapterList', () => {
         return decoder({ data: { list: all.slice((page - 1) * size, page * size), total: all.length } });
       },
     };
-    const repository = new RemoteMangaRepository(new RemoteChannelMangaSource(api), metadata, base);
+    const repository = new RemoteMangaRepository(new RemoteChannelMangaSource(api), metadata, BASE);
     const chapters = data(await repository.fetchChapterList('chan', 'S1'));
     expect(queries).toEqual([{ path: '/api/v1/chan/series/S1/books', query: { page: 1, pageSize: 20 } }]);
     expect(chapters).toEqual(all.slice(0, 20).map((b) => ({ bookId: b.bookId })));
@@ -316,12 +298,12 @@ describe('RemoteMangaRepository.fetchChapterList', () => {
   it('keeps the first 20 even when the server ignores the page size', async () => {
     const all = Array.from({ length: 25 }, (_, i) => ({ bookId: `b${i + 1}` }));
     const api: ApiService = { get: async <T>(_path: string, decoder: (body: unknown) => T) => decoder({ list: all }) };
-    const repository = new RemoteMangaRepository(new RemoteChannelMangaSource(api), metadata, base);
+    const repository = new RemoteMangaRepository(new RemoteChannelMangaSource(api), metadata, BASE);
     expect(data(await repository.fetchChapterList('chan', 'S1')).map((c) => c.bookId)).toEqual(all.slice(0, 20).map((b) => b.bookId));
   });
 
   it('returns the shared empty result when the series has no books', async () => {
-    expect(await new RemoteMangaRepository(sourceOf({ books: [] }), metadata, base).fetchChapterList('c', 's')).toBe(loadEmpty);
+    expect(await new RemoteMangaRepository(sourceOf({ books: [] }), metadata, BASE).fetchChapterList('c', 's')).toBe(loadEmpty);
   });
 });
 
@@ -329,19 +311,19 @@ describe('RemoteMangaRepository.fetchBookPages', () => {
   const page = (number: number, height = 100) => ({ fileName: `${number}.jpg`, height, mediaType: 'image/jpeg', number, width: 80 });
 
   it('sorts pages by number and keeps only the layout fields', async () => {
-    const repository = new RemoteMangaRepository(sourceOf({ pages: [page(3), page(1), page(2)] }), metadata, base);
+    const repository = new RemoteMangaRepository(sourceOf({ pages: [page(3), page(1), page(2)] }), metadata, BASE);
     const pages = data(await repository.fetchBookPages('c', 'b'));
     expect(pages).toEqual([1, 2, 3].map((number) => ({ height: 100, number, width: 80 })));
     expect(Object.keys(pages[0]!)).toEqual(['height', 'number', 'width']);
   });
 
   it('keeps server order among pages with the same number', async () => {
-    const repository = new RemoteMangaRepository(sourceOf({ pages: [page(2, 21), page(1, 10), page(2, 22), page(2, 23)] }), metadata, base);
+    const repository = new RemoteMangaRepository(sourceOf({ pages: [page(2, 21), page(1, 10), page(2, 22), page(2, 23)] }), metadata, BASE);
     expect(data(await repository.fetchBookPages('c', 'b')).map((p) => p.height)).toEqual([10, 21, 22, 23]);
   });
 
   it('returns the shared empty result for no pages', async () => {
-    expect(await new RemoteMangaRepository(sourceOf({ pages: [] }), metadata, base).fetchBookPages('c', 'b')).toBe(loadEmpty);
+    expect(await new RemoteMangaRepository(sourceOf({ pages: [] }), metadata, BASE).fetchBookPages('c', 'b')).toBe(loadEmpty);
   });
 });
 
@@ -357,12 +339,12 @@ describe('RemoteMangaRepository failures', () => {
     [name, run, requestTimeoutException, '请求超时，请稍后重试'],
     [name, run, new ServerException(), '服务异常'],
   ]))('%s turns an AppException into a failure result', async (_name, run, exception, message) => {
-    expect(await run(new RemoteMangaRepository(failingSource(exception), metadata, base))).toEqual({ kind: 'failure', message });
+    expect(await run(new RemoteMangaRepository(failingSource(exception), metadata, BASE))).toEqual({ kind: 'failure', message });
   });
 
   it.each(operations)('%s lets any other error propagate', async (_name, run) => {
     const bug = new TypeError('JSON field "bookCount" must be an integer');
-    await expect(run(new RemoteMangaRepository(failingSource(bug), metadata, base))).rejects.toBe(bug);
+    await expect(run(new RemoteMangaRepository(failingSource(bug), metadata, BASE))).rejects.toBe(bug);
   });
 
   it('discards the merged items when a lookup fails midway', async () => {
@@ -375,7 +357,7 @@ describe('RemoteMangaRepository failures', () => {
       findByTitle: async () => undefined,
     };
     const series = [{ seriesId: 'A' }, { seriesId: 'B' }, { seriesId: 'C' }];
-    const result = await new RemoteMangaRepository(sourceOf({ series }), flaky, base).fetchBookSeriesList('c');
+    const result = await new RemoteMangaRepository(sourceOf({ series }), flaky, BASE).fetchBookSeriesList('c');
     expect(result).toEqual({ kind: 'failure', message: networkException.message });
   });
 });

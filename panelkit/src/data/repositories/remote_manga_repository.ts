@@ -3,7 +3,6 @@ import { loadEmpty, loadFailure, loadSuccess, type LoadResult } from '../../core
 import type { SeriesItem } from '../../models/series/series_item.ts';
 import type { BookDisplayMetadata } from '../../models/domain/book_display_metadata.ts';
 import type { BookPage, BookSeriesSummary, ChapterSummary } from '../../models/domain/records.ts';
-import { catalogueApiSettings } from '../../network/api_settings.ts';
 import type { ChannelMangaSource } from '../sources/channel_manga_source.ts';
 import type { BookMetadataRepository } from './book_metadata_repository.ts';
 import type { MangaRepository } from './manga_repository.ts';
@@ -19,19 +18,16 @@ const NO_TAGS: readonly string[] = Object.freeze([]);
  * reference against the catalogue base URL. The result must be http or https:
  * a "javascript:" or "data:" cover, or text that is no URL at all, becomes ""
  * so the screen shows its placeholder instead of handing it to an <img>.
- * `baseUrl` may be given as a function; it is then called only for a relative cover.
  */
-export function completeCoverUrl(cover: string, baseUrl: string | (() => string)): string {
+export function completeCoverUrl(cover: string, baseUrl: string): string {
   if (cover === '') return '';
   let absolute: URL | undefined;
   let text = cover;
   try {
     absolute = new URL(cover);
   } catch {
-    // Outside the try below: a failure to obtain the base is not a bad cover.
-    const base = typeof baseUrl === 'string' ? baseUrl : baseUrl();
     try {
-      absolute = new URL(cover, base);
+      absolute = new URL(cover, baseUrl);
       text = absolute.href;
     } catch {
       return '';
@@ -47,31 +43,27 @@ export function completeCoverUrl(cover: string, baseUrl: string | (() => string)
  * other error is a bug and is left to propagate.
  */
 export class RemoteMangaRepository implements MangaRepository {
-  readonly #source: ChannelMangaSource;
-  readonly #metadata: BookMetadataRepository;
-  readonly #baseUrl: () => string;
+  private readonly _source: ChannelMangaSource;
+  private readonly _metadata: BookMetadataRepository;
+  private readonly _baseUrl: string;
 
-  /** `baseUrl` is asked for only when a relative cover needs completing. */
-  constructor(
-    source: ChannelMangaSource,
-    metadata: BookMetadataRepository,
-    baseUrl: () => string = () => catalogueApiSettings().baseUrl,
-  ) {
-    this.#source = source;
-    this.#metadata = metadata;
-    this.#baseUrl = baseUrl;
+  /** `baseUrl` is the catalogue's root, against which relative covers are completed. */
+  constructor(source: ChannelMangaSource, metadata: BookMetadataRepository, baseUrl: string) {
+    this._source = source;
+    this._metadata = metadata;
+    this._baseUrl = baseUrl;
   }
 
   fetchBookSeriesList(channel: string, page = 1, pageSize = 20): Promise<LoadResult<readonly BookSeriesSummary[]>> {
     return guarded(async () => {
-      const { items } = await this.#source.fetchSeriesList(channel, page, pageSize);
+      const { items } = await this._source.fetchSeriesList(channel, page, pageSize);
       if (items.length === 0) return loadEmpty;
       const summaries: BookSeriesSummary[] = [];
       // One lookup at a time, in server order: a table backed by storage never
       // sees a burst of concurrent queries, and the first failure stops the rest.
       for (const item of items) {
-        const row = (await this.#metadata.findBySeriesId(item.seriesId)) ?? (await this.#metadata.findByTitle(item.title));
-        summaries.push(this.#merge(channel, item, row));
+        const row = (await this._metadata.findBySeriesId(item.seriesId)) ?? (await this._metadata.findByTitle(item.title));
+        summaries.push(this._merge(channel, item, row));
       }
       return loadSuccess(Object.freeze(summaries));
     });
@@ -79,7 +71,7 @@ export class RemoteMangaRepository implements MangaRepository {
 
   fetchChapterList(channel: string, seriesId: string): Promise<LoadResult<readonly ChapterSummary[]>> {
     return guarded(async () => {
-      const { items } = await this.#source.fetchSeriesBooks(channel, seriesId, 1, CHAPTER_PAGE_SIZE);
+      const { items } = await this._source.fetchSeriesBooks(channel, seriesId, 1, CHAPTER_PAGE_SIZE);
       if (items.length === 0) return loadEmpty;
       // A server that ignores pageSize must not make the reader see more than the first page holds.
       const firstPage = items.slice(0, CHAPTER_PAGE_SIZE);
@@ -89,7 +81,7 @@ export class RemoteMangaRepository implements MangaRepository {
 
   fetchBookPages(channel: string, bookId: string): Promise<LoadResult<readonly BookPage[]>> {
     return guarded(async () => {
-      const pages = await this.#source.fetchBookPages(channel, bookId);
+      const pages = await this._source.fetchBookPages(channel, bookId);
       if (pages.length === 0) return loadEmpty;
       // Array sort is stable, so pages sharing a number keep the server's order.
       const sorted = [...pages].sort((a, b) => a.number - b.number);
@@ -100,7 +92,7 @@ export class RemoteMangaRepository implements MangaRepository {
   }
 
   /** The server's values win where it sent something; the curated row fills the gaps. */
-  #merge(channel: string, item: SeriesItem, row: BookDisplayMetadata | undefined): BookSeriesSummary {
+  private _merge(channel: string, item: SeriesItem, row: BookDisplayMetadata | undefined): BookSeriesSummary {
     const cover = orRow(item.thumbnailUrl, row?.thumbnailUrl);
     const description = item.description !== undefined && item.description.length > 0 ? item.description : row?.description;
     // Optional fields are left out rather than set to undefined.
@@ -110,7 +102,7 @@ export class RemoteMangaRepository implements MangaRepository {
       libraryId: orRow(item.libraryId, row?.libraryId),
       title: item.title,
       slug: orRow(item.slug, row?.slug),
-      thumbnailUrl: completeCoverUrl(cover, this.#baseUrl),
+      thumbnailUrl: completeCoverUrl(cover, this._baseUrl),
       status: orRow(item.status, row?.status),
       bookCount: item.bookCount >= 1 ? item.bookCount : (row?.bookCount ?? 0),
       ...(description === undefined ? {} : { description }),
