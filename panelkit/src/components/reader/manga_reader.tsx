@@ -6,6 +6,7 @@ import { MangaReaderModel, type ReaderEntryResolver } from './manga_reader_model
 import type { MangaReaderViewport, ReaderLoadingPlaceholderBuilder } from './reader_navigation_handoff.ts';
 import { readerKeyDirection } from './reader_keyboard.ts';
 import { ReaderPageDirection, type ReaderPageEntry } from './reader_page_entry.ts';
+import './manga_reader.css';
 
 export interface MangaReaderProps {
   controller: MangaReaderController;
@@ -30,17 +31,21 @@ export function MangaReader(props: MangaReaderProps) {
   }, [model]);
   useReaderKeyboard(model);
 
+  const entry = model.currentEntry;
   return (
-    <MangaReaderView
-      viewportRef={viewportRef}
-      entry={model.currentEntry}
-      resolvePreviousEntry={model.resolvePreviousEntry}
-      resolveNextEntry={model.resolveNextEntry}
-      commitEntry={model.commitEntry}
-      loadingPlaceholder={props.loadingPlaceholder}
-      onRequestPrevious={model.requestPrevious}
-      onRequestNext={model.requestNext}
-    />
+    // Which page is committed, for whoever watches the page from outside (browser tests, the benchmark).
+    <div className="manga-reader" data-testid="manga-reader" data-book-id={entry.bookId} data-page-index={entry.pageIndex}>
+      <MangaReaderView
+        viewportRef={viewportRef}
+        entry={entry}
+        resolvePreviousEntry={model.resolvePreviousEntry}
+        resolveNextEntry={model.resolveNextEntry}
+        commitEntry={model.commitEntry}
+        loadingPlaceholder={props.loadingPlaceholder}
+        onRequestPrevious={model.requestPrevious}
+        onRequestNext={model.requestNext}
+      />
+    </div>
   );
 }
 
