@@ -131,6 +131,28 @@ export type {
   ReaderScaleUpdate,
 } from './components/reader/reader_viewport_model.ts';
 
+// Reader: view and images
+export {
+  BoundedImageCache,
+  ImageLoadError,
+  createBrowserReaderPlatform,
+  DEFAULT_IMAGE_CACHE_MAX_ENTRIES,
+  DEFAULT_IMAGE_CACHE_MAX_PIXELS,
+} from './platform/image_cache.ts';
+export type { BoundedImageCacheOptions } from './platform/image_cache.ts';
+export {
+  DefaultReaderImagePrefetcher,
+  defaultReaderImagePrefetcher,
+} from './components/reader/reader_image_prefetcher.ts';
+export type { ReaderImagePrefetcher, ReaderImagePrefetchPlace } from './components/reader/reader_image_prefetcher.ts';
+export {
+  ReaderPageImageState,
+  metadataImageSize,
+  READER_IMAGE_FAILED_TEXT,
+} from './components/reader/reader_page_image_state.ts';
+export { MangaReaderView } from './components/reader/manga_reader_view.tsx';
+export type { MangaReaderViewProps } from './components/reader/manga_reader_view.tsx';
+
 // Reader: navigation and session
 export {
   resolveReaderPageEntry,

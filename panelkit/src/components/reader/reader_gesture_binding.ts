@@ -1,0 +1,130 @@
+// Pointer Events and wheel events of the reader's gesture surface, fed to the
+// scale-gesture recogniser and the viewport model.
+//
+// Samples carry the events' own timestamps and, where the browser batched
+// moves into one event, every coalesced sample: a busy main thread then still
+// reads a fast flick as fast, because the velocity comes from when the finger
+// moved, not from when the handler ran.
+
+import { useEffect, type RefObject } from 'react';
+import { ScaleGestureRecognizer, type PointerSample } from '../../platform/scale_gesture_recognizer.ts';
+import type { Point } from './reader_viewport_transform.ts';
+
+/** Wheel lines and pages in pixels, for mice that report `deltaMode` 1 or 2. */
+const WHEEL_LINE_PX = 16;
+
+/** What the binding drives: the viewport model's gesture operations. */
+export interface ReaderGestureTarget {
+  handleScaleStart(focal: Point): void;
+  handleScaleUpdate(update: { focalPoint: Point; focalPointDelta: Point; scale: number; pointerCount: number }): void;
+  handleScaleEnd(velocity: Point): void;
+  handleDoubleTap(point: Point): void;
+  handleWheel(delta: Point, point: Point, zoom: boolean): void;
+}
+
+/**
+ * Listens on `surface` while `enabled` (the page size is known and no
+ * transition is settling). Disabled, the surface has no handlers at all.
+ */
+export function useReaderGestures(
+  surface: RefObject<HTMLElement | null>,
+  target: ReaderGestureTarget,
+  enabled: boolean,
+): void {
+  useEffect(() => {
+    const element = surface.current;
+    if (!enabled || element === null) return;
+    return bindReaderGestures(element, target);
+  }, [surface, target, enabled]);
+}
+
+/** Attaches the listeners; the returned function removes them again. */
+export function bindReaderGestures(element: HTMLElement, target: ReaderGestureTarget): () => void {
+  let live = true;
+  const recognizer = new ScaleGestureRecognizer({
+    onStart: (focal) => live && target.handleScaleStart({ x: focal.x, y: focal.y }),
+    onUpdate: (update) =>
+      live &&
+      target.handleScaleUpdate({
+        focalPoint: { x: update.focalPoint.x, y: update.focalPoint.y },
+        focalPointDelta: { x: update.focalPointDelta.x, y: update.focalPointDelta.y },
+        scale: update.scale,
+        pointerCount: update.pointerCount,
+      }),
+    onEnd: (velocity) => live && target.handleScaleEnd({ x: velocity.x, y: velocity.y }),
+    onDoubleTap: (point) => live && target.handleDoubleTap({ x: point.x, y: point.y }),
+  });
+  // Viewport coordinates: the surface's corner, read when a gesture starts
+  // (one layout read per gesture, none per move).
+  let originX = 0;
+  let originY = 0;
+  const sample = (event: PointerEvent): PointerSample => ({
+    id: event.pointerId,
+    x: event.clientX - originX,
+    y: event.clientY - originY,
+    timeStamp: event.timeStamp,
+  });
+  const tracked = new Set<number>();
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    // Buttons on the page (the image's "重试") keep their own clicks.
+    if (event.target instanceof Element && event.target.closest('[data-reader-control]') !== null) return;
+    if (tracked.size === 0) {
+      const rect = element.getBoundingClientRect();
+      originX = rect.left;
+      originY = rect.top;
+    }
+    tracked.add(event.pointerId);
+    try {
+      element.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; its up or cancel follows.
+    }
+    event.preventDefault();
+    recognizer.pointerDown(sample(event));
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (!tracked.has(event.pointerId)) return;
+    const coalesced = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
+    if (coalesced.length > 1) recognizer.pointerMoveCoalesced(coalesced.map(sample));
+    else recognizer.pointerMove(sample(event));
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    if (!tracked.delete(event.pointerId)) return;
+    recognizer.pointerUp(sample(event));
+  };
+  const onPointerCancel = (event: PointerEvent) => {
+    if (!tracked.delete(event.pointerId)) return;
+    recognizer.pointerCancel(sample(event));
+  };
+  const onWheel = (event: WheelEvent) => {
+    // Not passive: the page, not the browser, scrolls and zooms (ctrl+wheel is
+    // also what a trackpad pinch sends).
+    event.preventDefault();
+    const unit =
+      event.deltaMode === 1 ? WHEEL_LINE_PX : event.deltaMode === 2 ? element.clientHeight || WHEEL_LINE_PX : 1;
+    const rect = element.getBoundingClientRect();
+    target.handleWheel(
+      { x: event.deltaX * unit, y: event.deltaY * unit },
+      { x: event.clientX - rect.left, y: event.clientY - rect.top },
+      event.ctrlKey,
+    );
+  };
+
+  element.addEventListener('pointerdown', onPointerDown);
+  element.addEventListener('pointermove', onPointerMove);
+  element.addEventListener('pointerup', onPointerUp);
+  element.addEventListener('pointercancel', onPointerCancel);
+  element.addEventListener('wheel', onWheel, { passive: false });
+  return () => {
+    // A gesture cut off here (a transition took over) ends nowhere: the model
+    // starts clean on its next gesture start.
+    live = false;
+    element.removeEventListener('pointerdown', onPointerDown);
+    element.removeEventListener('pointermove', onPointerMove);
+    element.removeEventListener('pointerup', onPointerUp);
+    element.removeEventListener('pointercancel', onPointerCancel);
+    element.removeEventListener('wheel', onWheel);
+  };
+}
