@@ -1,64 +1,25 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"enableIframePageLoading":true}}
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, useNavigator, type NavigatorHandle } from '../../platform/navigator.tsx';
-import type { WebViewController, WebViewHandlers } from '../../platform/web_view_controller.ts';
-import type { FrameElement } from '../../platform/web_view_frame.ts';
 import { AppWebViewPage } from './app_web_view_page.tsx';
+import { FakeWebViewController } from './fake_web_view_controller.ts';
+import { WebViewPageModel } from './web_view_page_model.ts';
 
 const URL_PARAM = 'https://app.test/pavona/user.html';
 
-/** Records what the page asks for and lets the test play the frame's callbacks. */
-class FakeController implements WebViewController {
-  handlers: Partial<WebViewHandlers> = {};
-  calls: string[] = [];
-  back = false;
-  forward = false;
-  frame: FrameElement | null = null;
-
-  setHandlers(handlers: Partial<WebViewHandlers>) {
-    this.handlers = handlers;
-  }
-  attach(frame: FrameElement) {
-    this.frame = frame;
-    this.calls.push('attach');
-  }
-  detach() {
-    this.frame = null;
-    this.calls.push('detach');
-  }
-  async loadUrl(url: string) {
-    this.calls.push(`load ${url}`);
-  }
-  async canGoBack() {
-    return this.back;
-  }
-  async canGoForward() {
-    return this.forward;
-  }
-  async goBack() {
-    this.calls.push('goBack');
-  }
-  async goForward() {
-    this.calls.push('goForward');
-  }
-  async reload() {
-    this.calls.push('reload');
-  }
-}
-
-let navigator: NavigatorHandle;
+let navigatorHandle: NavigatorHandle;
 function Base() {
-  navigator = useNavigator();
+  navigatorHandle = useNavigator();
   return null;
 }
 
 function openPage() {
-  const controller = new FakeController();
+  const controller = new FakeWebViewController();
   render(<NavigatorHost><Base /></NavigatorHost>);
   act(() => {
-    void navigator.push(<AppWebViewPage title="用户协议" url={URL_PARAM} createController={() => controller} />);
+    void navigatorHandle.push(<AppWebViewPage title="用户协议" url={URL_PARAM} createController={() => controller} />);
   });
   return controller;
 }
@@ -73,7 +34,10 @@ async function emit(run: () => void) {
 const progressBar = () => screen.getByTestId('webview-progress');
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('AppWebViewPage', () => {
   it('shows the title and loads its address into the frame', () => {
@@ -160,13 +124,45 @@ describe('AppWebViewPage', () => {
     for (const name of ['后退', '前进', '刷新']) expect(button(name).title).toBe(name);
   });
 
+  /** Every callback a load can still make after its page closed. */
+  async function playLateCallbacks(controller: FakeWebViewController) {
+    controller.back = true;
+    controller.forward = true;
+    await emit(() => {
+      controller.handlers.onPageStarted?.(URL_PARAM);
+      controller.handlers.onProgress?.(40);
+      controller.handlers.onMainFrameError?.({ url: URL_PARAM, description: 'late' });
+      controller.handlers.onPageFinished?.(URL_PARAM);
+    });
+  }
+
   it('closes from the bar arrow, lets go of the frame and ignores late callbacks', async () => {
+    const attach = vi.spyOn(WebViewPageModel.prototype, 'attach');
     const controller = openPage();
+    const model = attach.mock.contexts[0] as WebViewPageModel;
+    await emit(() => controller.handlers.onProgress?.(30));
+    const version = model.version;
+
     fireEvent.click(button('返回'));
     expect(screen.queryByTestId('webview-frame')).toBeNull();
     expect(controller.calls.at(-1)).toBe('detach');
-    await emit(() => controller.handlers.onMainFrameError?.({ url: URL_PARAM, description: 'late' }));
-    expect(screen.queryByTestId('webview-error')).toBeNull();
-    expect(navigator.canPop).toBe(false);
+    expect(navigatorHandle.canPop).toBe(false);
+
+    await playLateCallbacks(controller);
+    expect(model.version).toBe(version);
+    expect([model.loadProgress, model.loadError, model.canGoBack, model.canGoForward]).toEqual([30, null, false, false]);
+  });
+
+  it('ignores late callbacks once its tree is gone, even with the page still on the stack', async () => {
+    const attach = vi.spyOn(WebViewPageModel.prototype, 'attach');
+    const controller = openPage();
+    const model = attach.mock.contexts[0] as WebViewPageModel;
+    cleanup();
+    expect(controller.calls.at(-1)).toBe('detach');
+
+    const version = model.version;
+    await playLateCallbacks(controller);
+    expect(model.version).toBe(version);
+    expect(model.loadError).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useChangeNotifier } from 'panelkit';
 import { usePage } from '../../platform/navigator.tsx';
 import { IframeWebViewController, type WebViewController } from '../../platform/web_view_controller.ts';
 import { BackArrowIcon, ForwardArrowIcon, RefreshIcon, WifiOffIcon } from '../../shared/icons.tsx';
@@ -19,30 +20,17 @@ const createIframeController = (): WebViewController => new IframeWebViewControl
 export function AppWebViewPage({ title, url, createController = createIframeController }: AppWebViewPageProps) {
   const page = usePage();
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const activeRef = useRef(false);
-  // isMounted asks the stack about this page, so the first handle's stays valid.
-  const [model] = useState(() => {
-    const onStack = page.isMounted;
-    return new WebViewPageModel(createController(), url, () => activeRef.current && onStack());
-  });
-  const state = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
+  const [model] = useState(() => new WebViewPageModel(createController(), url));
+  useChangeNotifier(model);
 
   useEffect(() => {
     const frame = frameRef.current;
     if (frame === null) return;
-    activeRef.current = true;
-    model.controller.attach(frame);
-    void model.load();
-    return () => {
-      activeRef.current = false;
-      model.controller.detach();
-    };
+    void model.attach(frame);
+    return () => model.detach();
   }, [model]);
 
-  const progressVisible = isProgressVisible(state.loadProgress);
+  const progressVisible = isProgressVisible(model.loadProgress);
 
   return (
     <div className="webview-page">
@@ -51,10 +39,10 @@ export function AppWebViewPage({ title, url, createController = createIframeCont
         onBack={() => page.pop()}
         actions={
           <>
-            <TopBarIconButton label="后退" disabled={!state.canGoBack} onClick={() => void model.goBack()}>
+            <TopBarIconButton label="后退" disabled={!model.canGoBack} onClick={() => void model.goBack()}>
               <BackArrowIcon />
             </TopBarIconButton>
-            <TopBarIconButton label="前进" disabled={!state.canGoForward} onClick={() => void model.goForward()}>
+            <TopBarIconButton label="前进" disabled={!model.canGoForward} onClick={() => void model.goForward()}>
               <ForwardArrowIcon />
             </TopBarIconButton>
             <TopBarIconButton label="刷新" onClick={() => void model.reload()}>
@@ -71,20 +59,20 @@ export function AppWebViewPage({ title, url, createController = createIframeCont
         aria-label="页面加载进度"
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={state.loadProgress}
+        aria-valuenow={model.loadProgress}
         aria-hidden={!progressVisible || undefined}
       >
-        <div className="webview-page__progress-fill" style={{ width: `${state.loadProgress}%` }} />
+        <div className="webview-page__progress-fill" style={{ width: `${model.loadProgress}%` }} />
       </div>
       <div className="webview-page__body">
         <iframe ref={frameRef} className="webview-page__frame" data-testid="webview-frame" title={title} />
-        {state.loadError !== null && (
+        {model.loadError !== null && (
           <div className="webview-page__error" data-testid="webview-error" role="alert">
             <div className="webview-page__error-icon">
               <WifiOffIcon size={40} />
             </div>
             <h2 className="webview-page__error-title">页面加载失败</h2>
-            <p className="webview-page__error-text">{state.loadError.description}</p>
+            <p className="webview-page__error-text">{model.loadError.description}</p>
             <button type="button" className="webview-page__retry" onClick={() => void model.retry()}>
               重新加载
             </button>

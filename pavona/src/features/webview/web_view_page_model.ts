@@ -1,55 +1,76 @@
+import { ChangeNotifier } from 'panelkit';
 import type { WebResourceError, WebViewController } from '../../platform/web_view_controller.ts';
-
-export interface WebViewPageState {
-  /** 0 to 100. */
-  readonly loadProgress: number;
-  readonly canGoBack: boolean;
-  readonly canGoForward: boolean;
-  readonly loadError: WebResourceError | null;
-}
-
-export const INITIAL_WEB_VIEW_PAGE_STATE: WebViewPageState = {
-  loadProgress: 0,
-  canGoBack: false,
-  canGoForward: false,
-  loadError: null,
-};
+import type { FrameElement } from '../../platform/web_view_frame.ts';
 
 /** The bar shows only while a load is under way; at 0 and 100 it fades out. */
 export function isProgressVisible(progress: number): boolean {
   return progress >= 1 && progress <= 99;
 }
 
-/** The state of one opened web page, fed by its controller's callbacks. */
-export class WebViewPageModel {
-  private _state: WebViewPageState = INITIAL_WEB_VIEW_PAGE_STATE;
-  private readonly _listeners = new Set<() => void>();
+/**
+ * The state of one opened web page, fed by its controller's callbacks. The page
+ * counts as shown from `attach` to `detach`: a probe or a load that ends after
+ * the page closed still calls back, and must change nothing.
+ */
+export class WebViewPageModel extends ChangeNotifier {
+  private _loadProgress = 0;
+  private _canGoBack = false;
+  private _canGoForward = false;
+  private _loadError: WebResourceError | null = null;
+  private _shown = false;
 
   constructor(
     private readonly _controller: WebViewController,
     private readonly _url: string,
-    /** False once the page has been closed: late callbacks must not touch it. */
-    private readonly _isShown: () => boolean,
   ) {
+    super();
     _controller.setHandlers({
-      onPageStarted: () => this._onPageStarted(),
-      onProgress: (progress) => this._onProgress(progress),
-      onPageFinished: () => void this._onPageFinished(),
-      onMainFrameError: (error) => this._onMainFrameError(error),
+      onPageStarted: () =>
+        this._change(() => {
+          this._loadError = null;
+          this._loadProgress = 0;
+        }),
+      onProgress: (progress) =>
+        this._change(() => {
+          this._loadProgress = progress;
+        }),
+      onPageFinished: () => void this.refreshNavigationState(),
+      onMainFrameError: (error) =>
+        this._change(() => {
+          this._loadError = error;
+        }),
     });
   }
 
-  get state(): WebViewPageState {
-    return this._state;
+  /** 0 to 100: the last progress reported. */
+  get loadProgress(): number {
+    return this._loadProgress;
   }
 
-  get controller(): WebViewController {
-    return this._controller;
+  get canGoBack(): boolean {
+    return this._canGoBack;
   }
 
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  get canGoForward(): boolean {
+    return this._canGoForward;
+  }
+
+  /** The failure of the page itself, until the next page starts, a reload or a retry. */
+  get loadError(): WebResourceError | null {
+    return this._loadError;
+  }
+
+  /** The page is shown in `frame`: loads its own address there. */
+  attach(frame: FrameElement): Promise<void> {
+    this._shown = true;
+    this._controller.attach(frame);
+    return this.load();
+  }
+
+  /** The page is gone: its frame is let go and later callbacks are ignored. */
+  detach(): void {
+    this._shown = false;
+    this._controller.detach();
   }
 
   /** Loads the page's own address. */
@@ -69,13 +90,13 @@ export class WebViewPageModel {
 
   /** The toolbar's reload: the page currently shown, whatever it is. */
   reload(): Promise<void> {
-    this._update({ loadError: null });
+    this._clearError();
     return this._controller.reload();
   }
 
   /** The error layer's retry: a fresh load of the address the page was opened with. */
   retry(): Promise<void> {
-    this._update({ loadError: null });
+    this._clearError();
     return this.load();
   }
 
@@ -83,28 +104,23 @@ export class WebViewPageModel {
   async refreshNavigationState(): Promise<void> {
     const canGoBack = await this._controller.canGoBack();
     const canGoForward = await this._controller.canGoForward();
-    this._update({ loadProgress: 100, canGoBack, canGoForward });
+    this._change(() => {
+      this._loadProgress = 100;
+      this._canGoBack = canGoBack;
+      this._canGoForward = canGoForward;
+    });
   }
 
-  private _onPageStarted(): void {
-    this._update({ loadError: null, loadProgress: 0 });
+  private _clearError(): void {
+    this._change(() => {
+      this._loadError = null;
+    });
   }
 
-  private _onProgress(progress: number): void {
-    this._update({ loadProgress: progress });
-  }
-
-  private _onPageFinished(): Promise<void> {
-    return this.refreshNavigationState();
-  }
-
-  private _onMainFrameError(error: WebResourceError): void {
-    this._update({ loadError: error });
-  }
-
-  private _update(patch: Partial<WebViewPageState>): void {
-    if (!this._isShown()) return;
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+  /** One change, one notification; none at all once the page is not shown. */
+  private _change(apply: () => void): void {
+    if (!this._shown) return;
+    apply();
+    this.notifyListeners();
   }
 }
