@@ -1,0 +1,8 @@
+import type { ReactNode } from 'react';
+
+/** The caller's views for the states of a banner; a missing one falls back to a plain default. */
+export interface MangaBannerSlots {
+  readonly loading?: ReactNode;
+  readonly empty?: ReactNode;
+  readonly errorBuilder?: (message: string) => ReactNode;
+}
