@@ -265,6 +265,20 @@ describe('MangaReaderModel', () => {
     expect(model.currentEntry).toEqual(page(4));
   });
 
+  it('finishes a page turn when the host redraws with the page it was last told of', async () => {
+    const lookup = deferred<ReaderPageEntry | null>();
+    let calls = 0;
+    const resolveNextEntry: ReaderEntryResolver = (entry) => (++calls === 2 ? lookup.promise : Promise.resolve(page(entry.pageIndex + 1)));
+    const { model, controller, changed, options } = setUp({ resolveNextEntry });
+    await controller.nextPage();
+    const turning = controller.nextPage();
+    // The host saw page 1 and now redraws with it while the turn to page 2 waits for its neighbour.
+    model.configure({ ...options, entry: page(1) });
+    lookup.resolve(page(2));
+    await turning;
+    expect(changed.map((e) => e.pageIndex)).toEqual([1, 2]);
+  });
+
   it('keeps the page it moved to when the host redraws with the entry it gave before', () => {
     const { model, options } = setUp();
     model.commitEntry(page(0), page(1));

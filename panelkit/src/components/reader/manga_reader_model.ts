@@ -68,7 +68,11 @@ export class MangaReaderModel extends ChangeNotifier {
     const old = this._options;
     this._options = options;
     const controllerChanged = options.controller !== old.controller;
-    const sourceChanged = !sameEntry(options.entry, old.entry);
+    // The host hands back the last page it was told of, and it is told without
+    // redrawing; so its next redraw brings a value that differs from the last
+    // prop but is the page already shown. Counting that as a new source would
+    // drop a page turn in flight and leave the viewport waiting for it.
+    const sourceChanged = !sameEntry(options.entry, old.entry) && !sameEntry(options.entry, this._currentEntry);
     if (controllerChanged) old.controller.unbind();
     if (sourceChanged) {
       this._sourceGeneration += 1;
