@@ -2,6 +2,7 @@ import { createReadStream, type Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncodings, isCompressible, type CompressedFiles } from './compressed_files.ts';
 
 /**
  * A small file server for the built app and test pages. The request path is
@@ -117,19 +118,27 @@ export function etagMatches(header: string | string[] | undefined, etag: string)
   });
 }
 
-export function sendFile(
+/**
+ * Sends a resolved file with its validators. Given `compressed`, text files
+ * go out as the best copy the client's Accept-Encoding allows.
+ */
+export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
   stats: Stats,
   cacheControl: string,
-): FastifyReply {
+  compressed?: CompressedFiles,
+): Promise<FastifyReply> {
   const etag = weakEtag(stats);
+  const type = contentTypeOf(file);
+  const compressible = compressed !== undefined && isCompressible(type, stats.size);
   reply.header('Cache-Control', cacheControl).header('ETag', etag).header('Last-Modified', stats.mtime.toUTCString());
+  // Caches between here and the browser must keep one copy per coding.
+  if (compressible) reply.header('Vary', 'Accept-Encoding');
   if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  return reply
-    .type(contentTypeOf(file))
-    .header('Content-Length', stats.size)
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(createReadStream(file));
+  reply.type(type).header('X-Content-Type-Options', 'nosniff');
+  const copy = compressible ? await compressed.best(file, stats, acceptedEncodings(request.headers['accept-encoding'])) : null;
+  if (copy) return reply.header('Content-Encoding', copy.encoding).header('Content-Length', copy.body.length).send(copy.body);
+  return reply.header('Content-Length', stats.size).send(createReadStream(file));
 }

@@ -1,13 +1,20 @@
-import { stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from '../http/not_found.ts';
-import { decodeFilePath, IMMUTABLE, rawPathOf, resolveFile, sendFile } from '../http/static_files.ts';
+import { CompressedFiles, isCompressible } from '../http/compressed_files.ts';
+import { contentTypeOf, decodeFilePath, IMMUTABLE, rawPathOf, resolveFile, sendFile } from '../http/static_files.ts';
 
 export interface StaticOptions {
   readonly distDir: string;
   readonly e2eHarnessDir?: string | undefined;
+  /** Where compressed copies are kept; tests pass one to watch it. */
+  readonly compressed?: CompressedFiles;
 }
+
+/** Crawlers may read the app; the catalogue's JSON and the test pages are not for them. */
+export const DEFAULT_ROBOTS = ['User-agent: *', 'Disallow: /api/', 'Disallow: /__e2e/', ''].join('\n');
+const SHORT_LIVED = 'public, max-age=3600';
 
 const NOT_BUILT = [
   '应用尚未构建：请在仓库根目录运行 npm run build，然后刷新本页。',
@@ -22,7 +29,7 @@ function cacheControlFor(relativePath: string): string {
   const atRoot = path.posix.dirname(relativePath) === '/';
   if (base.endsWith('.html')) return 'no-cache';
   if (atRoot && (/^(sw|service-worker|registerSW)\.js$/.test(base) || base.endsWith('.webmanifest'))) return 'no-cache';
-  return 'public, max-age=3600';
+  return SHORT_LIVED;
 }
 
 async function hasIndex(distDir: string): Promise<boolean> {
@@ -39,12 +46,40 @@ function passOn(reply: FastifyReply): FastifyReply {
   return reply;
 }
 
+/**
+ * Makes the compressed copies of every text file of the built app, one file
+ * at a time, so the server answers while it works. Files that cannot be read
+ * are left to the request that asks for them.
+ */
+export async function prepareCompressed(compressed: CompressedFiles, distDir: string, stopped: () => boolean): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(distDir, { recursive: true });
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (stopped()) return;
+    const segments = name.split(path.sep);
+    if (name.endsWith('.map') || segments.some((s) => s.startsWith('.'))) continue;
+    const found = await resolveFile(distDir, '/' + segments.map(encodeURIComponent).join('/'));
+    if (found.kind !== 'file' || !isCompressible(contentTypeOf(found.file), found.stats.size)) continue;
+    await compressed.prepare(found.file, found.stats);
+  }
+}
+
 function badPath(reply: FastifyReply): FastifyReply {
   return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request\n');
 }
 
 export async function staticRoutes(app: FastifyInstance, options: StaticOptions): Promise<void> {
   const { distDir, e2eHarnessDir } = options;
+  const compressed = options.compressed ?? new CompressedFiles();
+  let closed = false;
+  app.addHook('onClose', async () => {
+    closed = true;
+  });
+  void prepareCompressed(compressed, distDir, () => closed);
 
   async function serveApp(request: FastifyRequest, reply: FastifyReply, rawPath: string): Promise<FastifyReply> {
     if (!decodeFilePath(rawPath)) return badPath(reply);
@@ -55,14 +90,14 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     if (found.kind === 'bad') return badPath(reply);
     if (found.kind === 'file') {
       const relative = '/' + path.relative(path.resolve(distDir), found.file).split(path.sep).join('/');
-      return sendFile(request, reply, found.file, found.stats, cacheControlFor(relative));
+      return sendFile(request, reply, found.file, found.stats, cacheControlFor(relative), compressed);
     }
     // A missing hashed asset is a stale client asking for an old build; answering
     // it with index.html would only turn a clean 404 into a parse error.
     if (rawPath.startsWith('/assets/')) return passOn(reply);
     const index = await resolveFile(distDir, '/index.html');
     if (index.kind !== 'file') return passOn(reply);
-    return sendFile(request, reply, index.file, index.stats, 'no-cache');
+    return sendFile(request, reply, index.file, index.stats, 'no-cache', compressed);
   }
 
   async function serveHarness(request: FastifyRequest, reply: FastifyReply, rawPath: string): Promise<FastifyReply> {
@@ -70,8 +105,16 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     const found = await resolveFile(e2eHarnessDir, rawPath.slice('/__e2e'.length) || '/');
     if (found.kind === 'bad') return badPath(reply);
     if (found.kind === 'missing') return passOn(reply);
-    return sendFile(request, reply, found.file, found.stats, 'no-cache');
+    return sendFile(request, reply, found.file, found.stats, 'no-cache', compressed);
   }
+
+  // The build's own robots.txt wins; without one (or before the app is built)
+  // crawlers still get a valid file rather than the app shell or the 503 page.
+  app.get('/robots.txt', async (request, reply) => {
+    const own = await resolveFile(distDir, '/robots.txt');
+    if (own.kind === 'file') return sendFile(request, reply, own.file, own.stats, SHORT_LIVED, compressed);
+    return reply.type('text/plain; charset=utf-8').header('Cache-Control', SHORT_LIVED).send(DEFAULT_ROBOTS);
+  });
 
   app.get('/*', async (request, reply) => {
     const rawPath = rawPathOf(request.url);
