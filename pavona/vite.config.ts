@@ -12,6 +12,17 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // Code-split workers need ES module output (the default iife format breaks them).
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: {
+      // panelkit's modules only declare things (its stylesheets aside), but
+      // the app imports them all through one entry; without saying so, every
+      // module with a frozen table or a shared instance at its top level stays
+      // in the first chunk, the curated table and the catalogue client with
+      // it, although only later screens use them.
+      treeshake: { moduleSideEffects: (id) => !id.includes('/panelkit/src/') || id.endsWith('.css') },
+    },
+  },
   server: { port: 5173 },
 });
