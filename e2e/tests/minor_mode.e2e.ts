@@ -42,8 +42,46 @@ test('minor mode turns on with a PIN and off only with the same PIN', async ({ p
 
 test('leaving the PIN screen with back keeps the mode as it was', async ({ page }) => {
   await agreeAndReachShell(page);
-  await page.getByTestId('minor-mode-card').tap();
+  const card = page.getByTestId('minor-mode-card');
+  await card.tap();
+  await expect(page.getByText('设置未成年模式密码')).toBeVisible();
   await typePin(page, '12');
   await page.goBack();
-  await expect(page.getByTestId('minor-mode-card')).toContainText('未开启，点击开启保护');
+
+  // The PIN page is gone, not merely covered, and the card is live again:
+  // under a page the card stays in the DOM, but inert and hidden from touch.
+  await expect(page.getByText('设置未成年模式密码')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '1', exact: true })).toHaveCount(0);
+  await expect(card).toContainText('未开启，点击开启保护');
+  await expect(page.locator('.nav-base')).not.toHaveAttribute('inert');
+  expect(await page.evaluate(() => [localStorage.getItem('minor_mode_pin'), localStorage.getItem('minor_mode_enabled')])).toEqual([
+    null,
+    null,
+  ]);
+  // A tap reaches it: the PIN page opens again, with nothing of the first entry kept.
+  await card.tap();
+  await expect(page.getByText('设置未成年模式密码')).toBeVisible();
+  await expect(page.getByTestId('pin-dot-0')).toHaveAttribute('data-filled', 'false');
+});
+
+test('the card of another open tab follows minor mode switched in this one', async ({ context }) => {
+  const first = await context.newPage();
+  await agreeAndReachShell(first);
+  // The agreement is stored for the whole origin: the second tab opens straight on the shell.
+  const second = await context.newPage();
+  await second.goto('/');
+  const otherCard = second.getByTestId('minor-mode-card');
+  await expect(otherCard).toContainText('未开启，点击开启保护');
+
+  await first.getByTestId('minor-mode-card').tap();
+  await typePin(first, '2580');
+  await expect(first.getByTestId('minor-mode-card')).toContainText('已开启');
+  await expect(otherCard).toContainText('已开启');
+  await snapshot(second, 'minor-mode-other-tab');
+
+  // And back: switched off in the second tab, the first tab's card follows.
+  await otherCard.tap();
+  await typePin(second, '2580');
+  await expect(otherCard).toContainText('未开启，点击开启保护');
+  await expect(first.getByTestId('minor-mode-card')).toContainText('未开启，点击开启保护');
 });
