@@ -100,6 +100,23 @@ test.describe('a first start', () => {
     await expect(page.getByText('用户协议和隐私政策')).toBeVisible();
   });
 
+  test('a contents link inside the web page scrolls without a history entry, so system back still closes it', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('link', { name: '《用户协议》' }).tap();
+    const content = page.frameLocator('[data-testid="webview-frame"]');
+    await expect(content.locator('h1')).toContainText('用户协议');
+    const section = content.locator('h2#s9');
+    await expect(section).not.toBeInViewport();
+    await content.locator('a[href="#s9"]').tap();
+    await expect(section).toBeInViewport();
+    expect(new URL(page.frames()[1].url()).hash).toBe('#s9');
+    await expect(page.getByRole('button', { name: '后退' })).toBeDisabled();
+
+    await page.goBack();
+    await expect(page.getByTestId('webview-frame')).toHaveCount(0);
+    await expect(page.getByText('用户协议和隐私政策')).toBeVisible();
+  });
+
   test('a page that cannot be loaded shows the error layer, and retry loads it', async ({ page }) => {
     // Only this page's requests fail, so tests running beside it are untouched.
     let failuresLeft = 1;
