@@ -1,0 +1,136 @@
+import { EdgeInsets, MangaList, MangaListLayout, CentredProgress, useChangeNotifier, type BookSeriesSummary, type MangaRepository } from 'panelkit';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../app/app_services_scope.tsx';
+import { CategoryMangaItem } from './category_manga_item.tsx';
+import { CATEGORY_TABS, CategoryTabController, livePages } from './category_tabs.ts';
+import './category_page.css';
+
+const CATEGORY_LIST_LAYOUT = MangaListLayout.grid({
+  columns: 1,
+  columnSpacing: 0,
+  rowSpacing: 0,
+  itemHeight: 144,
+  // The last row can scroll clear of the shell's navigation bar.
+  padding: EdgeInsets.only({ bottom: 110 }),
+});
+
+/** The second tab: four ranked lists, switched by pills or by swiping sideways. */
+export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSummary) => void }) {
+  const services = useAppServices();
+  const [controller] = useState(() => new CategoryTabController(CATEGORY_TABS.length));
+  useChangeNotifier(controller);
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState(0);
+
+  useLayoutEffect(() => {
+    const pages = pagesRef.current;
+    if (pages === null) return;
+    controller.attachPager({
+      scrollToPage: (index) => pages.scrollTo({ left: index * pages.clientWidth, behavior: 'smooth' }),
+    });
+    // A swipe (or a slide) has come to rest: its page is the current tab.
+    const onScrollEnd = () => {
+      if (pages.clientWidth > 0) controller.pageSettled(Math.round(pages.scrollLeft / pages.clientWidth));
+    };
+    pages.addEventListener('scrollend', onScrollEnd);
+    return () => {
+      pages.removeEventListener('scrollend', onScrollEnd);
+      controller.attachPager(undefined);
+    };
+  }, [controller]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  // Only whole pages passed over change the live set, so this redraws a few times per slide, not per frame.
+  const onScroll = () => {
+    const pages = pagesRef.current;
+    if (pages === null || pages.clientWidth === 0) return;
+    const next = pages.scrollLeft / pages.clientWidth;
+    if (Math.floor(next) !== Math.floor(position) || Math.ceil(next) !== Math.ceil(position)) setPosition(next);
+  };
+
+  const index = controller.index;
+  const live = livePages(index, position, CATEGORY_TABS.length);
+  return (
+    <div className="category-page" data-testid="category-page">
+      <header className="category-top-bar">
+        <h1 className="category-top-bar__title">分类</h1>
+      </header>
+      <div className="category-sort-tabs">
+        <span className="category-sort-tabs__label" id="category-sort-label">
+          排序：
+        </span>
+        <div className="category-sort-tabs__pills" role="tablist" aria-labelledby="category-sort-label">
+          {CATEGORY_TABS.map((tab, i) => (
+            <button
+              key={tab.channel}
+              type="button"
+              role="tab"
+              id={`category-tab-${i}`}
+              aria-selected={i === index}
+              aria-controls={`category-panel-${i}`}
+              className="category-sort-pill"
+              data-selected={i === index}
+              onClick={() => controller.animateTo(i)}
+            >
+              {tab.title}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div className="category-pages" ref={pagesRef} onScroll={onScroll} data-testid="category-pages">
+        {CATEGORY_TABS.map((tab, i) => (
+          <section
+            key={tab.channel}
+            className="category-pages__page"
+            role="tabpanel"
+            id={`category-panel-${i}`}
+            aria-labelledby={`category-tab-${i}`}
+            data-testid={`category-panel-${tab.channel}`}
+            inert={i !== index || undefined}
+          >
+            {live.has(i) && (
+              <CategoryListView channel={tab.channel} repository={services.repositoryForChannel(tab.channel)} title={tab.title} onOpenDetail={onOpenDetail} />
+            )}
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function CategoryListView({
+  channel,
+  repository,
+  title,
+  onOpenDetail,
+}: {
+  channel: string;
+  repository: MangaRepository;
+  title: string;
+  onOpenDetail: (series: BookSeriesSummary) => void;
+}) {
+  return (
+    <MangaList
+      channel={channel}
+      repository={repository}
+      layout={CATEGORY_LIST_LAYOUT}
+      label={title}
+      itemBuilder={(series) => <CategoryMangaItem series={series} onTap={() => onOpenDetail(series)} />}
+      onItemTap={onOpenDetail}
+      slots={{
+        loading: <CentredProgress size={28} strokeWidth={2} color="var(--color-primary)" />,
+        empty: <CategoryStateMessage message="暂无分类内容" />,
+        errorBuilder: (message) => <CategoryStateMessage message={message} />,
+      }}
+    />
+  );
+}
+
+function CategoryStateMessage({ message }: { message: string }) {
+  return (
+    <div className="category-state">
+      <p className="category-state__message">{message}</p>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { ChangeNotifier } from 'panelkit';
+
+export interface CategoryTabConfig {
+  readonly title: string;
+  readonly channel: string;
+}
+
+/** The four rankings, in pill order; the position is the tab index. */
+export const CATEGORY_TABS: readonly CategoryTabConfig[] = Object.freeze([
+  { title: '热门', channel: 'pavona-rm' },
+  { title: '更新', channel: 'pavona-gx' },
+  { title: '评分', channel: 'pavona-pf' },
+  { title: '完结', channel: 'pavona-wj' },
+]);
+
+/** What the controller asks of the page view. */
+export interface CategoryPagerPort {
+  /** Slides the pages to `index` (the view animates it). */
+  scrollToPage(index: number): void;
+}
+
+/**
+ * Which ranking is current. A pill moves the index at once and asks the pages
+ * to slide there; a swipe reports the page it settled on. Either way every
+ * change is announced, so the highlighted pill follows the index.
+ */
+export class CategoryTabController extends ChangeNotifier {
+  private _index: number;
+  private _pager: CategoryPagerPort | undefined;
+
+  constructor(
+    readonly length: number,
+    initialIndex = 0,
+  ) {
+    super();
+    this._index = initialIndex;
+  }
+
+  get index(): number {
+    return this._index;
+  }
+
+  attachPager(pager: CategoryPagerPort | undefined): void {
+    this._pager = pager;
+  }
+
+  /** A pill tap: the selected pill again slides to the page it is already on. */
+  animateTo(index: number): void {
+    const target = Math.min(this.length - 1, Math.max(0, index));
+    this._setIndex(target);
+    this._pager?.scrollToPage(target);
+  }
+
+  /** The pages came to rest on `index` (a swipe, or the end of a slide). */
+  pageSettled(index: number): void {
+    this._setIndex(Math.min(this.length - 1, Math.max(0, index)));
+  }
+
+  private _setIndex(index: number): void {
+    if (index === this._index) return;
+    this._index = index;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * The pages that need a live list: the current one and its neighbours, and
+ * every page a slide passes over. `position` is the scroll position in pages.
+ */
+export function livePages(index: number, position: number, count: number): ReadonlySet<number> {
+  const pages = new Set<number>();
+  const add = (page: number) => {
+    if (page >= 0 && page < count) pages.add(page);
+  };
+  add(index - 1);
+  add(index);
+  add(index + 1);
+  add(Math.floor(position));
+  add(Math.ceil(position));
+  return pages;
+}

@@ -1,0 +1,18 @@
+import type { BookSeriesSummary } from 'panelkit';
+import { bannerCardSubtitle } from './home_sections.ts';
+import { MangaNetworkCover } from './manga_network_cover.tsx';
+
+/** The week's top series as one banner page; the pill is part of the card, not a second button. */
+export function HomeBannerCard({ series, onTap }: { series: BookSeriesSummary; onTap: () => void }) {
+  return (
+    <button type="button" className="home-banner-card" aria-label={series.title} onClick={onTap}>
+      <MangaNetworkCover imageUrl={series.thumbnailUrl} width={113} height={171} borderRadius={12} />
+      <span className="home-banner-card__text">
+        <span className="home-banner-card__label">#1 本周榜首</span>
+        <span className="home-banner-card__title">{series.title}</span>
+        <span className="home-banner-card__subtitle">{bannerCardSubtitle(series)}</span>
+        <span className="home-banner-card__pill">立即阅读</span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,171 @@
+import {
+  EdgeInsets,
+  MangaBanner,
+  MangaBannerIndicatorAlignment,
+  MangaList,
+  MangaListLayout,
+  CircularProgress,
+  reportError,
+  type BookSeriesSummary,
+} from 'panelkit';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useAppServices } from '../../app/app_services_scope.tsx';
+import { MinorModeAuthPage } from '../minor_mode/minor_mode_auth_page.tsx';
+import { useNavigator } from '../../platform/navigator.tsx';
+import { HomeBannerCard } from './home_banner_card.tsx';
+import { HomeMangaCard } from './home_manga_card.tsx';
+import { HomeSectionHeader } from './home_section_header.tsx';
+import {
+  HOME_BANNER_CHANNEL,
+  HOME_CARD_HEIGHT_PX,
+  HOME_COLUMN_SPACING_PX,
+  HOME_SECTIONS,
+  sectionBoxHeight,
+  type HomeSectionConfig,
+} from './home_sections.ts';
+import { checkMinorModePrompt } from './minor_mode_prompt.ts';
+import { MinorModePromptDialog } from './minor_mode_prompt_dialog.tsx';
+import './home_page.css';
+
+const BANNER_AUTO_PLAY_INTERVAL_MS = 3000;
+
+/** The first tab: the title, the week's top series and four catalogue sections. */
+export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSummary) => void }) {
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const [prompting, setPrompting] = useState(false);
+
+  // After the first frame of the screen, once per creation of it.
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      checkMinorModePrompt(
+        services.minorModeService,
+        () => shown,
+        () => setPrompting(true),
+      ).catch((error: unknown) => reportError(error, 'while recording the minor-mode prompt'));
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+    // The services never change; the check belongs to the screen's creation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openEnable = () => {
+    setPrompting(false);
+    void navigator.push(<MinorModeAuthPage type="enable" />);
+  };
+
+  return (
+    <div className="home-page" data-testid="home-page">
+      <header className="home-top-bar">
+        <h1 className="home-top-bar__title">云朵绘读</h1>
+      </header>
+      <div className="home-banner-area">
+        <MangaBanner
+          channel={HOME_BANNER_CHANNEL}
+          repository={services.repositoryForChannel(HOME_BANNER_CHANNEL)}
+          autoPlay={false}
+          autoPlayIntervalMs={BANNER_AUTO_PLAY_INTERVAL_MS}
+          height="100%"
+          label="本周榜首"
+          itemBuilder={(series) => <HomeBannerCard series={series} onTap={() => onOpenDetail(series)} />}
+          onTap={onOpenDetail}
+          indicatorAlignment={MangaBannerIndicatorAlignment.bottomCenter}
+          indicatorPadding={EdgeInsets.only({ bottom: 12 })}
+          indicatorSize={8}
+          indicatorSpacing={6}
+          activeIndicatorColor="#FFFFFF"
+          inactiveIndicatorColor="rgb(255 255 255 / 30%)"
+          slots={{
+            loading: (
+              <BannerStateCard>
+                <CircularProgress size={28} strokeWidth={2} color="var(--color-primary)" />
+              </BannerStateCard>
+            ),
+            empty: <BannerMessageCard message="暂无榜首推荐" />,
+            errorBuilder: (message) => <BannerMessageCard message={message} />,
+          }}
+        />
+      </div>
+      {HOME_SECTIONS.map((section) => (
+        <HomeSection key={section.channel} section={section} onOpenDetail={onOpenDetail} />
+      ))}
+      <div className="home-page__end" />
+      {prompting && <MinorModePromptDialog onDecline={() => setPrompting(false)} onEnable={openEnable} />}
+    </div>
+  );
+}
+
+function HomeSection({ section, onOpenDetail }: { section: HomeSectionConfig; onOpenDetail: (series: BookSeriesSummary) => void }) {
+  const services = useAppServices();
+  const layout = useMemo(
+    () =>
+      MangaListLayout.grid({
+        columns: section.columns,
+        rows: section.rows,
+        columnSpacing: HOME_COLUMN_SPACING_PX,
+        rowSpacing: section.rowSpacing,
+        itemHeight: HOME_CARD_HEIGHT_PX,
+        padding: EdgeInsets.symmetric({ horizontal: 16 }),
+      }),
+    [section],
+  );
+  const boxHeight = sectionBoxHeight(section);
+  return (
+    <section className="home-section" data-testid={`home-section-${section.channel}`} aria-label={section.title}>
+      <HomeSectionHeader title={section.title} />
+      <MangaList
+        channel={section.channel}
+        repository={services.repositoryForChannel(section.channel)}
+        layout={layout}
+        label={section.title}
+        itemBuilder={(series) => <HomeMangaCard series={series} onTap={() => onOpenDetail(series)} />}
+        onItemTap={onOpenDetail}
+        slots={{
+          loading: (
+            <SectionStateBox height={boxHeight}>
+              <CircularProgress size={28} strokeWidth={2} color="var(--color-primary)" />
+            </SectionStateBox>
+          ),
+          empty: (
+            <SectionStateBox height={boxHeight}>
+              <StateMessage message="暂无内容" />
+            </SectionStateBox>
+          ),
+          errorBuilder: (message) => (
+            <SectionStateBox height={boxHeight}>
+              <StateMessage message={message} />
+            </SectionStateBox>
+          ),
+        }}
+      />
+    </section>
+  );
+}
+
+function SectionStateBox({ height, children }: { height: number; children: ReactNode }) {
+  return (
+    <div className="home-state-box" data-testid="home-section-state" style={{ height }}>
+      {children}
+    </div>
+  );
+}
+
+function StateMessage({ message }: { message: string }) {
+  return <p className="home-state-message">{message}</p>;
+}
+
+function BannerStateCard({ children }: { children: ReactNode }) {
+  return <div className="home-banner-state">{children}</div>;
+}
+
+function BannerMessageCard({ message }: { message: string }) {
+  return (
+    <BannerStateCard>
+      <StateMessage message={message} />
+    </BannerStateCard>
+  );
+}
