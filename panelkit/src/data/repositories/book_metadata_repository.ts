@@ -21,14 +21,14 @@ export class DefaultBookMetadataRepository implements BookMetadataRepository {
   }
 
   async findBySeriesId(seriesId: string): Promise<BookDisplayMetadata | undefined> {
-    return this.#find('seriesId', seriesId);
+    return this._find('seriesId', seriesId);
   }
 
   async findByTitle(title: string): Promise<BookDisplayMetadata | undefined> {
-    return this.#find('title', title);
+    return this._find('title', title);
   }
 
-  #find(field: 'seriesId' | 'title', text: string): BookDisplayMetadata | undefined {
+  private _find(field: 'seriesId' | 'title', text: string): BookDisplayMetadata | undefined {
     const wanted = text.trim();
     if (wanted === '') return undefined;
     return this.entries.find((row) => row[field] === wanted);

@@ -17,14 +17,14 @@ export interface ChannelMangaSource {
  * inserted as they are.
  */
 export class RemoteChannelMangaSource implements ChannelMangaSource {
-  readonly #api: ApiService;
+  private readonly _api: ApiService;
 
   constructor(api: ApiService) {
-    this.#api = api;
+    this._api = api;
   }
 
   async fetchSeriesList(channel: string, page: number, pageSize: number): Promise<SeriesListResponse> {
-    return this.#api.get(
+    return this._api.get(
       `/api/v1/${channel}/series`,
       (body) => SeriesListResponse.fromJson(unwrapResponseData(requireObject(body))),
       pagination(page, pageSize),
@@ -32,7 +32,7 @@ export class RemoteChannelMangaSource implements ChannelMangaSource {
   }
 
   async fetchSeriesBooks(channel: string, seriesId: string, page: number, pageSize: number): Promise<ChannelBookListResponse> {
-    return this.#api.get(
+    return this._api.get(
       `/api/v1/${channel}/series/${seriesId}/books`,
       (body) => ChannelBookListResponse.fromJson(unwrapResponseData(requireObject(body))),
       pagination(page, pageSize),
@@ -40,7 +40,7 @@ export class RemoteChannelMangaSource implements ChannelMangaSource {
   }
 
   async fetchBookPages(channel: string, bookId: string): Promise<readonly ChannelBookPage[]> {
-    return this.#api.get(`/api/v1/${channel}/books/${bookId}/pages`, (body) =>
+    return this._api.get(`/api/v1/${channel}/books/${bookId}/pages`, (body) =>
       Object.freeze(unwrapResponseList(body).map((item) => ChannelBookPage.fromJson(item))),
     );
   }
