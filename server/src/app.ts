@@ -4,6 +4,7 @@ import { DEFAULT_CACHE_DIR, DEFAULT_DIST_DIR, type ServerOptions } from './confi
 import { sharedCatalogue } from './data/catalogue.ts';
 import { DEV_API_KEY } from './dev_key.ts';
 import { FaultStore } from './faults.ts';
+import { CompressedFiles } from './http/compressed_files.ts';
 import { answerUnknownPath, isApiPath } from './http/not_found.ts';
 import { rawPathOf } from './http/static_files.ts';
 import { ImageStore } from './images/store.ts';
@@ -50,8 +51,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(catalogueRoutes, { catalogue, apiKey: options.apiKey ?? DEV_API_KEY });
   app.register(imageRoutes, { catalogue, store });
-  app.register(agreementRoutes);
-  app.register(staticRoutes, { distDir: path.resolve(options.distDir ?? DEFAULT_DIST_DIR), e2eHarnessDir: options.e2eHarnessDir });
+  // One set of compressed copies for every file the server sends.
+  const compressed = new CompressedFiles();
+  app.register(agreementRoutes, { compressed });
+  app.register(staticRoutes, { distDir: path.resolve(options.distDir ?? DEFAULT_DIST_DIR), e2eHarnessDir: options.e2eHarnessDir, compressed });
 
   app.setNotFoundHandler(answerUnknownPath);
 

@@ -1,13 +1,18 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { decodeFilePath } from '../src/http/static_files.ts';
+import { DEFAULT_ROBOTS } from '../src/routes/static.ts';
 import { listen, rawGet, tempDir } from './helpers.ts';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-THE-ROOT';
 const INDEX = '<!doctype html><title>星桥图书角</title><div id="root"></div>';
+/** Large enough to be worth compressing. */
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const line${i} = "星桥图书角 ${i}";`).join('\n');
+const BIG_PICTURE = Buffer.alloc(8000, 7);
 
 let root: Awaited<ReturnType<typeof tempDir>>;
 let app: FastifyInstance;
@@ -26,6 +31,8 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'assets', 'index-5b2d48f6.css'), 'body{margin:0}');
   await writeFile(path.join(dist, 'assets', 'decoder-a0c9e1b7.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   await writeFile(path.join(dist, 'assets', 'worker-d5f3a28c.mjs'), 'export {};');
+  await writeFile(path.join(dist, 'assets', 'big-7c1e9a3f.js'), BIG_SCRIPT);
+  await writeFile(path.join(dist, 'icons', 'large.png'), BIG_PICTURE);
   await writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(path.join(dist, 'manifest.webmanifest'), '{"name":"星桥图书角"}');
   await writeFile(path.join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -110,6 +117,92 @@ describe('built app', () => {
   });
 });
 
+describe('compression', () => {
+  function decoded(encoding: unknown, body: Buffer): string {
+    if (encoding === 'br') return brotliDecompressSync(body).toString();
+    if (encoding === 'gzip') return gunzipSync(body).toString();
+    return body.toString();
+  }
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.1, gzip', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+  ])('sends a text file to a client accepting "%s" as %s', async (accept, expected) => {
+    // A brotli-only request first: it waits until the brotli copy exists, so
+    // the clients below never get gzip merely because brotli was not ready.
+    await app.inject({ url: '/assets/big-7c1e9a3f.js', headers: { 'accept-encoding': 'br' } });
+    const res = await app.inject({ url: '/assets/big-7c1e9a3f.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(expected);
+    expect(res.headers['vary']).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    if (expected) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(BIG_SCRIPT) / 3);
+    expect(decoded(res.headers['content-encoding'], res.rawPayload)).toBe(BIG_SCRIPT);
+  });
+
+  it('sends a text file plain to a client that names no coding', async () => {
+    const res = await app.inject({ url: '/assets/big-7c1e9a3f.js', headers: { 'accept-encoding': '' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(BIG_SCRIPT);
+  });
+
+  it('keeps one validator for every coding and answers 304 to any of them', async () => {
+    const br = await app.inject({ url: '/assets/big-7c1e9a3f.js', headers: { 'accept-encoding': 'br' } });
+    const plain = await app.inject({ url: '/assets/big-7c1e9a3f.js', headers: { 'accept-encoding': 'identity' } });
+    expect(br.headers.etag).toBe(plain.headers.etag);
+    const again = await app.inject({ url: '/assets/big-7c1e9a3f.js', headers: { 'accept-encoding': 'gzip', 'if-none-match': String(br.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
+  it.each([
+    ['/icons/large.png', 'an image'],
+    ['/assets/index-3f9a1c7e.js', 'a script too small to gain'],
+  ])('sends %s (%s) as it is', async (url) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('compresses the agreement pages too', async () => {
+    const res = await app.inject({ url: '/pavona/user.html', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(decoded('gzip', res.rawPayload)).toContain('用户协议');
+  });
+});
+
+describe('robots.txt', () => {
+  it('is a plain robots file, not the app shell', async () => {
+    const res = await app.inject({ url: '/robots.txt' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toBe(DEFAULT_ROBOTS);
+    expect(res.body).toMatch(/^User-agent: \*$/m);
+  });
+
+  it('is the build\'s own file when the build brings one', async () => {
+    const own = await tempDir('robots');
+    try {
+      await writeFile(path.join(own.dir, 'index.html'), INDEX);
+      await writeFile(path.join(own.dir, 'robots.txt'), 'User-agent: *\nDisallow: /\n');
+      const server = buildServer({ distDir: own.dir, cacheDir: path.join(own.dir, 'cache') });
+      try {
+        expect((await server.inject({ url: '/robots.txt' })).body).toBe('User-agent: *\nDisallow: /\n');
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await own.cleanup();
+    }
+  });
+});
+
 describe('path traversal', () => {
   it.each([
     '/../secret.txt',
@@ -181,6 +274,18 @@ describe('test harness dir', () => {
 });
 
 describe('without a build', () => {
+  it('still answers robots.txt', async () => {
+    const bare = buildServer({ distDir: path.join(root.dir, 'nothing-here'), cacheDir: path.join(root.dir, 'cache') });
+    try {
+      const res = await bare.inject({ url: '/robots.txt' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(DEFAULT_ROBOTS);
+    } finally {
+      await bare.close();
+    }
+  });
+
+
   it.each(['/', '/library', '/index.html'])('%s answers 503 with a hint to build', async (url) => {
     const bare = buildServer({ distDir: path.join(root.dir, 'nothing-here'), cacheDir: path.join(root.dir, 'cache') });
     try {

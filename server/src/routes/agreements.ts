@@ -1,6 +1,8 @@
-import { readFile } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { CompressedFiles } from '../http/compressed_files.ts';
+import { sendFile } from '../http/static_files.ts';
 
 /**
  * The user agreement and privacy policy, opened by the app in an in-app web
@@ -9,17 +11,16 @@ import type { FastifyInstance } from 'fastify';
  */
 
 const PAGES_DIR = fileURLToPath(new URL('../../public/pavona/', import.meta.url));
-const FILES = {
-  'user.html': 'text/html; charset=utf-8',
-  'privacy.html': 'text/html; charset=utf-8',
-  'legal.css': 'text/css; charset=utf-8',
-} as const;
+const FILES = ['user.html', 'privacy.html', 'legal.css'] as const;
 
-export async function agreementRoutes(app: FastifyInstance): Promise<void> {
-  for (const [name, type] of Object.entries(FILES)) {
-    app.get(`/pavona/${name}`, async (_request, reply) => {
-      const body = await readFile(`${PAGES_DIR}${name}`);
-      return reply.type(type).header('Cache-Control', 'no-cache').send(body);
-    });
+export interface AgreementOptions {
+  readonly compressed?: CompressedFiles;
+}
+
+export async function agreementRoutes(app: FastifyInstance, options: AgreementOptions): Promise<void> {
+  for (const name of FILES) {
+    const file = `${PAGES_DIR}${name}`;
+    // Edited in place now and then: revalidated on every open.
+    app.get(`/pavona/${name}`, async (request, reply) => sendFile(request, reply, file, await stat(file), 'no-cache', options.compressed));
   }
 }
