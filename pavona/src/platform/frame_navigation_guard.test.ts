@@ -7,6 +7,7 @@ import {
   type LinkClick,
 } from './frame_navigation_guard.ts';
 import type { FrameNavigateEvent, FrameNavigation, FrameWindow } from './web_view_frame.ts';
+import { FakeFrameTarget } from './fake_frame_target.ts';
 
 const PAGE = 'https://app.test/pavona/user.html';
 const OTHER = 'https://app.test/pavona/privacy.html';
@@ -100,34 +101,14 @@ describe('linkClickAction', () => {
   });
 });
 
-type Listener = (event: Event) => void;
-
-class FakeTarget {
-  readonly listeners = new Map<string, Set<Listener>>();
-  addEventListener(type: string, listener: Listener) {
-    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
-    this.listeners.get(type)!.add(listener);
-  }
-  removeEventListener(type: string, listener: Listener) {
-    this.listeners.get(type)?.delete(listener);
-  }
-  dispatch(type: string, event: Event = new Event(type)) {
-    for (const listener of [...(this.listeners.get(type) ?? [])]) listener(event);
-    return event;
-  }
-  count(type: string) {
-    return this.listeners.get(type)?.size ?? 0;
-  }
-}
-
-class FakeWindow extends FakeTarget implements FrameWindow {
-  readonly document = new FakeTarget();
-  readonly navigation: (FakeTarget & FrameNavigation) | undefined;
+class FakeWindow extends FakeFrameTarget implements FrameWindow {
+  readonly document = new FakeFrameTarget();
+  readonly navigation: (FakeFrameTarget & FrameNavigation) | undefined;
   readonly replaced: string[] = [];
   readonly location = { href: PAGE, replace: (url: string) => this.replaced.push(url), reload: () => {} };
   constructor(withNavigationApi: boolean) {
     super();
-    this.navigation = withNavigationApi ? (new FakeTarget() as FakeTarget & FrameNavigation) : undefined;
+    this.navigation = withNavigationApi ? (new FakeFrameTarget() as FakeFrameTarget & FrameNavigation) : undefined;
   }
   get listenerCount() {
     return (this.navigation?.count('navigate') ?? 0) + this.document.count('click') + this.count('pagehide');

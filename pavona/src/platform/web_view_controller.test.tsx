@@ -7,40 +7,22 @@ import {
 import { CONNECTION_FAILED_TEXT, OFFLINE_TEXT } from './web_page_probe.ts';
 import type { FrameElement, FrameNavigateEvent, FrameNavigation, FrameWindow } from './web_view_frame.ts';
 import { CREEP_CEILING, CREEP_INTERVAL_MS, START_PROGRESS } from './web_view_progress.ts';
+import { FakeFrameTarget } from './fake_frame_target.ts';
 
 const APP = 'https://app.test';
 const USER_PAGE = `${APP}/pavona/user.html`;
 const OTHER_PAGE = `${APP}/pavona/other.html`;
 const FOREIGN = 'https://elsewhere.test/page.html';
 
-type Listener = (event: Event) => void;
-
-class FakeTarget {
-  readonly listeners = new Map<string, Set<Listener>>();
-  addEventListener(type: string, listener: Listener) {
-    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
-    this.listeners.get(type)!.add(listener);
-  }
-  removeEventListener(type: string, listener: Listener) {
-    this.listeners.get(type)?.delete(listener);
-  }
-  dispatch(type: string, event: Event = new Event(type)) {
-    for (const listener of [...(this.listeners.get(type) ?? [])]) listener(event);
-  }
-  count(type: string) {
-    return this.listeners.get(type)?.size ?? 0;
-  }
-}
-
 /** One document's Window; every load brings a new one, as in a browser. */
-class FakeWindow extends FakeTarget implements FrameWindow {
-  readonly document = new FakeTarget();
-  readonly navigation: (FakeTarget & FrameNavigation) | undefined;
+class FakeWindow extends FakeFrameTarget implements FrameWindow {
+  readonly document = new FakeFrameTarget();
+  readonly navigation: (FakeFrameTarget & FrameNavigation) | undefined;
   readonly location: FrameWindow['location'];
 
   constructor(frame: FakeFrame, href: string, withNavigationApi: boolean) {
     super();
-    this.navigation = withNavigationApi ? (new FakeTarget() as FakeTarget & FrameNavigation) : undefined;
+    this.navigation = withNavigationApi ? (new FakeFrameTarget() as FakeFrameTarget & FrameNavigation) : undefined;
     this.location = {
       get href() {
         if (!href.startsWith(APP) && href !== 'about:blank') throw new DOMException('Blocked', 'SecurityError');
