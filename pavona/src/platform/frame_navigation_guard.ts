@@ -1,10 +1,9 @@
 /**
- * Keeps navigations the framed document starts from adding entries to the
- * tab's joint session history. A push navigation (link, script, GET form) is
- * caught through the document's Navigation API `navigate` event, cancelled and
- * handed to the web view to re-issue as a replace; where the API is missing a
- * click interceptor catches plain links instead. What the browser is left to
- * do still starts a new page, which the web view must hear of.
+ * Catches the navigations a framed document starts itself, so that none adds
+ * an entry to the tab's joint history (the controller's header says why):
+ * through the Navigation API's `navigate` event, or a click interceptor where
+ * that is missing. A navigation left to the browser still starts a new page,
+ * which the web view must hear of.
  */
 import { isFragmentNavigation, readFrameHref, type FrameNavigateEvent, type FrameWindow } from './web_view_frame.ts';
 

@@ -1,8 +1,8 @@
 /**
- * Whether an address can be shown before the frame goes there. An iframe
- * reports no HTTP status and fires `load` for error pages too, so a
- * same-origin address is asked for with a GET first; another origin's answer
- * would be opaque, so it is not asked at all.
+ * The web view's check before it sends the frame to an address, because the
+ * frame itself never tells an error page from a page: a GET of a same-origin
+ * address whose status decides. Another origin's answer would be opaque, so it
+ * is not asked at all.
  */
 
 export const OFFLINE_TEXT = '网络未连接，请检查网络设置';

@@ -25,6 +25,10 @@
  *
  * Progress. Frames report none, so the bar gets a synthetic one: a start
  * value, a creep towards a ceiling while loading, and 100 at the end.
+ *
+ * Each of these lives in its own file beside this one (`web_view_history.ts`,
+ * `frame_navigation_guard.ts`, `web_page_probe.ts`, `web_view_progress.ts`);
+ * this controller runs every navigation as probe, then issue, then load.
  */
 
 import { FrameNavigationGuard } from './frame_navigation_guard.ts';
@@ -83,7 +87,6 @@ export interface IframeWebViewControllerOptions {
 
 type NavigationKind = 'push' | 'traverse' | 'reload';
 
-/** Runs each navigation as probe, then issue, then the frame's load; the parts it uses do the rest. */
 export class IframeWebViewController implements WebViewController {
   private readonly _fetch: ProbeFetch;
   private readonly _isOnline: () => boolean;

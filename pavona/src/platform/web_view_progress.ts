@@ -1,6 +1,6 @@
 /**
- * A synthetic load progress for a frame, which reports none of its own: a start
- * value, a creep towards a ceiling while the page loads, and 100 at the end.
+ * The bar's synthetic progress (the controller's header says why there is no
+ * real one), stepped by an injected interval timer so tests can drive it.
  */
 
 /** Progress reported when a page starts loading, in percent. */
