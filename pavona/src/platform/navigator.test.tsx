@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setErrorReporter } from 'panelkit';
+import { lazy, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { depthOfState, stateForDepth } from './navigation_stack.ts';
 import { NavigatorHost, useNavigator, usePage, type NavigatorHandle } from './navigator.tsx';
 
@@ -33,6 +35,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  setErrorReporter(undefined);
+  vi.restoreAllMocks();
 });
 
 describe('NavigatorHost', () => {
@@ -108,6 +112,34 @@ describe('NavigatorHost', () => {
     expect(window.location.hash).toBe('');
     expect(pages.canPop).toBe(false);
     expect(screen.getByText('base screen')).toBeTruthy();
+  });
+
+  it('shows a page whose code loads later once it has loaded', async () => {
+    render(<NavigatorHost><Base /></NavigatorHost>);
+    let loaded!: () => void;
+    const Later = lazy(() => new Promise<{ default: () => ReactElement }>((resolve) => (loaded = () => resolve({ default: () => <p>later page</p> }))));
+    act(() => void pages.push(<Later />));
+    expect(document.querySelectorAll('.nav-layer')).toHaveLength(1);
+    expect(screen.queryByText('later page')).toBeNull();
+    await act(async () => loaded());
+    expect(screen.getByText('later page')).toBeTruthy();
+  });
+
+  it('keeps a page whose code fails to load to its own empty layer, which back still closes', async () => {
+    const reported: string[] = [];
+    setErrorReporter((_error, context) => reported.push(context));
+    // React also logs the error it handed to the boundary.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<NavigatorHost><Base /></NavigatorHost>);
+    const Broken = lazy(() => Promise.reject(new Error('chunk failed to load')));
+    act(() => void pages.push(<Broken />));
+    await settle();
+    expect(reported).toEqual(['while showing a page']);
+    expect(screen.getByText('base screen')).toBeTruthy();
+    expect(document.querySelector('.nav-layer')?.childElementCount).toBe(0);
+    act(() => pages.pop());
+    await settle();
+    expect(document.querySelectorAll('.nav-layer')).toHaveLength(0);
   });
 
   it('tells a page it is gone as soon as it has been popped', async () => {
