@@ -1,0 +1,178 @@
+import { expect, test, type Page } from '@playwright/test';
+import { withFaults } from '../support/catalogue.ts';
+import { snapshot } from '../support/app.ts';
+import {
+  Finger,
+  openReader,
+  ReaderScreen,
+  SAMPLE_SERIES,
+  SWIPE_LEFT_X,
+  SWIPE_RIGHT_X,
+  SWIPE_Y,
+} from '../support/reader_screen.ts';
+import { Touchscreen } from '../support/touch.ts';
+
+const [CHAPTER_1, CHAPTER_2] = SAMPLE_SERIES.chapters;
+const LAST_OF_CHAPTER_1 = SAMPLE_SERIES.firstChapterPages - 1;
+
+async function swipeForward(touch: Touchscreen): Promise<void> {
+  await touch.swipe({ x: SWIPE_RIGHT_X, y: SWIPE_Y }, { x: SWIPE_LEFT_X, y: SWIPE_Y }, 200);
+}
+
+async function swipeBack(touch: Touchscreen): Promise<void> {
+  await touch.swipe({ x: SWIPE_LEFT_X, y: SWIPE_Y }, { x: SWIPE_RIGHT_X, y: SWIPE_Y }, 200);
+}
+
+/** Swipes forward page by page until `pageIndex` of the first chapter is shown. */
+async function readTo(reader: ReaderScreen, touch: Touchscreen, pageIndex: number): Promise<void> {
+  for (let i = (await reader.shown()).pageIndex; i < pageIndex; i++) {
+    await swipeForward(touch);
+    await reader.expectPage(CHAPTER_1, i + 1);
+    await reader.waitUntilSettled();
+  }
+}
+
+async function start(page: Page): Promise<{ reader: ReaderScreen; touch: Touchscreen }> {
+  const reader = await openReader(page);
+  const touch = await Touchscreen.attach(page);
+  return { reader, touch };
+}
+
+test.describe('reading a series', () => {
+  test('opens at the first page under a black bar with the title', async ({ page }) => {
+    const { reader } = await start(page);
+    await reader.expectPage(CHAPTER_1, 0);
+    await expect(page.getByTestId('reader-title')).toHaveText(SAMPLE_SERIES.title);
+    const { box, view } = await reader.geometry();
+    // Fit to width, from the top.
+    expect(Math.round(box.width)).toBe(Math.round(view.width));
+    expect(Math.round(box.y)).toBe(Math.round(view.y));
+    await snapshot(page, 'reader-first-page');
+  });
+
+  test('swipes forward across a chapter boundary and back', async ({ page }) => {
+    const { reader, touch } = await start(page);
+    await readTo(reader, touch, LAST_OF_CHAPTER_1);
+    await swipeForward(touch);
+    await reader.expectPage(CHAPTER_2, 0);
+    await reader.waitUntilSettled();
+    await snapshot(page, 'reader-second-chapter');
+    await swipeBack(touch);
+    await reader.expectPage(CHAPTER_1, LAST_OF_CHAPTER_1);
+  });
+
+  test('a short drag settles back to the same page', async ({ page }) => {
+    const { reader } = await start(page);
+    const finger = await Finger.attach(page);
+    await finger.down({ x: 300, y: SWIPE_Y });
+    await finger.moveTo({ x: 250, y: SWIPE_Y }, 400);
+    // Half-way: both pages are drawn, the next one coming in from the right.
+    await expect(page.getByTestId('manga-reader-transition-layer')).toBeVisible();
+    await snapshot(page, 'reader-drag-in-progress');
+    await finger.up();
+    await reader.waitUntilSettled();
+    await reader.expectPage(CHAPTER_1, 0);
+    const { box, view } = await reader.geometry();
+    expect(Math.round(box.x)).toBe(Math.round(view.x));
+  });
+
+  test('pinches to the 4x limit and back', async ({ page }) => {
+    const { reader, touch } = await start(page);
+    const { view } = await reader.geometry();
+    const centre = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
+    await touch.pinch(centre, 80, 560, 400);
+    await reader.waitUntilSettled();
+    const zoomed = (await reader.geometry()).box;
+    expect(zoomed.width / view.width).toBeCloseTo(4, 1);
+    await snapshot(page, 'reader-zoomed');
+    await touch.pinch(centre, 560, 60, 400);
+    await reader.waitUntilSettled();
+    expect((await reader.geometry()).box.width / view.width).toBeCloseTo(1, 2);
+    await reader.expectPage(CHAPTER_1, 0);
+  });
+
+  test('a fling down a tall page stops at its bottom edge', async ({ page }) => {
+    const { reader, touch } = await start(page);
+    const before = await reader.geometry();
+    expect(before.box.height).toBeGreaterThan(before.view.height * 1.5);
+    // 400 px in 100 ms: 4000 px/s, enough to run far past the end of the page.
+    await touch.swipe({ x: 200, y: 650 }, { x: 200, y: 250 }, 100);
+    await reader.waitUntilSettled();
+    const { box, view } = await reader.geometry();
+    expect(Math.round(box.y + box.height)).toBe(Math.round(view.y + view.height));
+    await reader.expectPage(CHAPTER_1, 0);
+    await snapshot(page, 'reader-fling-bottom');
+  });
+
+  test('arrow keys, Page Up/Down and space turn pages', async ({ page }) => {
+    const { reader } = await start(page);
+    await page.keyboard.press('ArrowRight');
+    await reader.expectPage(CHAPTER_1, 1);
+    await reader.waitUntilSettled();
+    await page.keyboard.press('PageDown');
+    await reader.expectPage(CHAPTER_1, 2);
+    await reader.waitUntilSettled();
+    await page.keyboard.press('Space');
+    await reader.expectPage(CHAPTER_1, 3);
+    await reader.waitUntilSettled();
+    await page.keyboard.press('ArrowLeft');
+    await reader.expectPage(CHAPTER_1, 2);
+    await reader.waitUntilSettled();
+    await page.keyboard.press('PageUp');
+    await reader.expectPage(CHAPTER_1, 1);
+  });
+
+  test('a reload opens the reader at the page last shown', async ({ page }) => {
+    const { reader, touch } = await start(page);
+    await readTo(reader, touch, 3);
+    // The position is stored by the database worker; give it a moment before the page goes away.
+    await page.waitForTimeout(500);
+    await page.reload();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    const again = new ReaderScreen(page);
+    await again.openFromShell();
+    await again.expectPage(CHAPTER_1, 3);
+  });
+
+  test('back closes the reader', async ({ page }) => {
+    await start(page);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByTestId('reader-screen')).toHaveCount(0);
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+  });
+});
+
+test.describe('reading while the server fails', () => {
+  test('a chapter that cannot load shows the banner, and retry continues once the server is back', async ({ page, request }) => {
+    // Before the reader opens: the next chapter's page list is asked for as soon as the first page shows.
+    const rules = [{ path: `/api/v1/${SAMPLE_SERIES.channel}/books/${CHAPTER_2}/pages`, drop: true }];
+    let reader!: ReaderScreen;
+    let touch!: Touchscreen;
+    await withFaults(request, rules, async () => {
+      ({ reader, touch } = await start(page));
+      await readTo(reader, touch, LAST_OF_CHAPTER_1);
+      await swipeForward(touch);
+      await expect(reader.banner).toBeVisible();
+      await expect(reader.banner).toContainText('网络异常，请检查连接');
+      await expect(reader.banner.getByRole('button', { name: '重试' })).toBeVisible();
+      await reader.waitUntilSettled();
+      await reader.expectPage(CHAPTER_1, LAST_OF_CHAPTER_1);
+      await snapshot(page, 'reader-navigation-error');
+    });
+    await reader.banner.getByRole('button', { name: '重试' }).tap();
+    await reader.expectPage(CHAPTER_2, 0);
+    await expect(reader.banner).toHaveCount(0);
+  });
+
+  test('a failed chapter list shows its message instead of the reader', async ({ page, request }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意', exact: true }).tap();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    const rules = [{ path: `/api/v1/${SAMPLE_SERIES.channel}/series/${SAMPLE_SERIES.seriesId}/books`, status: 503 }];
+    await withFaults(request, rules, async () => {
+      await page.getByTestId('reader-entry-card').tap();
+      await expect(page.getByTestId('reader-session-error')).toHaveText('服务异常');
+      await snapshot(page, 'reader-start-error');
+    });
+  });
+});
