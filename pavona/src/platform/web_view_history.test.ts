@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  currentEntry,
-  EMPTY_WEB_VIEW_HISTORY,
-  hasNextEntry,
-  hasPreviousEntry,
-  pushEntry,
-  replaceCurrentEntry,
-  stepBack,
-  stepForward,
-  type WebViewHistory,
-} from './web_view_history.ts';
+import { currentEntry, EMPTY_WEB_VIEW_HISTORY, hasNextEntry, hasPreviousEntry, pushEntry, replaceCurrentEntry, stepBack, stepForward } from './web_view_history.ts';
+import type { WebViewHistory } from './web_view_history.ts';
 
 const at = (index: number, ...entries: string[]): WebViewHistory => ({ entries, index });
 
