@@ -1,0 +1,19 @@
+/** What a screen asks the shell to open in the reader. */
+export interface ReaderLaunchRequest {
+  readonly channel: string;
+  readonly seriesId: string;
+  /** Shown in the reader's top bar. */
+  readonly title: string;
+  /** The chapter of the series' latest reading position; absent when the series was never read. */
+  readonly initialBookId?: string;
+}
+
+/** A launch request; `initialBookId` is left out entirely when there is none, so the reader starts from its own default. */
+export function buildReaderLaunchRequest(
+  channel: string,
+  seriesId: string,
+  title: string,
+  initialBookId?: string,
+): ReaderLaunchRequest {
+  return initialBookId === undefined ? { channel, seriesId, title } : { channel, seriesId, title, initialBookId };
+}

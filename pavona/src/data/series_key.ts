@@ -1,0 +1,7 @@
+/**
+ * The bookshelf's identity of a series. Series ids are only unique within a
+ * channel, so the same id under two channels must give two keys.
+ */
+export function buildSeriesKey(channel: string, seriesId: string): string {
+  return `${channel}::${seriesId}`;
+}
