@@ -315,6 +315,8 @@ describe('agreement pages', () => {
     expect(html).toMatch(/<meta charset="utf-8">/i);
     expect(html).toMatch(/<meta name="viewport" content="width=device-width[^"]*">/);
     expect(html).toContain(`<title>${title}</title>`);
+    // Search engines show it under the title; without one they pick any line of the page.
+    expect(html).toMatch(/<meta name="description" content="星桥图书角[^"]{12,}">/);
     expect(html).toContain('星桥图书角');
     expect(html.match(/<h2[ >]/g)?.length ?? 0).toBeGreaterThanOrEqual(6);
     const text = html.replace(/<style[\s\S]*?<\/style>/, '').replace(/<[^>]+>/g, '');
