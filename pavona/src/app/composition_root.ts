@@ -17,9 +17,10 @@ import { beaconChannel, initBeacon } from './beacon.ts';
 import { USER_AGREEMENT_ACCEPTED_KEY, type BootstrapDependencies } from './manga_app_bootstrap_state.ts';
 
 /**
- * Everything the app is assembled from, built in one place before the first
- * render. Nothing below this looks a driver or a setting up on its own: the
- * library's registries are filled here, and the rest is handed down.
+ * What the app is assembled from, built in one place before the first render:
+ * the library's registries (error reporter, SQL driver, catalogue settings)
+ * are filled here, and the app's own drivers are made here and handed down
+ * through `MangaApp`'s props.
  */
 export interface AppComposition {
   /** What the start sequence calls: the agreement flag, the analytics start, the services. */
