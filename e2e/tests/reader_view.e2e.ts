@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { withFaults } from '../support/catalogue.ts';
 import { snapshot } from '../support/app.ts';
+import { Touchscreen } from '../support/touch.ts';
 
 interface HarnessEntry {
   url: string;
@@ -74,4 +75,103 @@ test.describe('reader view', () => {
       });
     });
   }
+
+  test('a swipe to the left brings the next page in under the finger and commits it', async ({ page }) => {
+    await openReader(page);
+    const touch = await Touchscreen.attach(page);
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { readerHarness: { cache(): { entries: number } } }).readerHarness.cache().entries)).toBeGreaterThanOrEqual(3);
+    await touch.swipe({ x: 320, y: 420 }, { x: 60, y: 420 }, 200);
+    await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', '1');
+    await expect(page.getByTestId('manga-reader-transition-layer')).toHaveCount(0);
+    await expect(page.getByTestId('manga-reader-image-loading')).toHaveCount(0);
+    await expect.poll(() => imageLoaded(page)).toBe(true);
+    await snapshot(page, 'reader-view-second-page');
+  });
+
+  test('mid-drag both pages sit edge to edge under the finger; a short slow drag settles back', async ({ page }) => {
+    await openReader(page);
+    const finger = await Finger.attach(page);
+    await finger.down(320, 420);
+    for (let x = 310; x >= 220; x -= 10) await finger.move(x, 420);
+    const transition = page.getByTestId('manga-reader-transition-layer');
+    await expect(transition).toBeVisible();
+    const outgoing = (await page.getByTestId('manga-reader-outgoing-page').boundingBox())!;
+    const incoming = (await page.getByTestId('manga-reader-incoming-page').boundingBox())!;
+    const width = page.viewportSize()!.width;
+    // 100 px moved; the update that decided the direction brought its own 10 px, the 10 px before did not count.
+    expect(outgoing.x).toBeCloseTo(-90, 0);
+    expect(incoming.x).toBeCloseTo(outgoing.x + width, 0);
+    await snapshot(page, 'reader-view-mid-drag');
+
+    // Held still, then lifted: no velocity, 90 px < 120 and 90 / 390 < 0.28, so the page stays.
+    await finger.wait(200);
+    await finger.up();
+    await expect(transition).toHaveCount(0);
+    await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', '0');
+    expect((await page.getByTestId('manga-reader-content-layout').boundingBox())!.x).toBeCloseTo(0, 0);
+  });
+
+  test('a pinch zooms around the fingers up to 4x; a zoomed page pans instead of paging', async ({ page }) => {
+    await openReader(page);
+    const touch = await Touchscreen.attach(page);
+    const box = page.getByTestId('manga-reader-content-layout');
+    await expect.poll(() => imageLoaded(page)).toBe(true);
+    const before = (await box.boundingBox())!;
+    const focal = { x: 195, y: 420 };
+    const anchor = { x: (focal.x - before.x) / before.width, y: (focal.y - before.y) / before.height };
+    await touch.pinch(focal, 60, 180, 300);
+    await expect.poll(async () => (await box.boundingBox())!.width).toBeCloseTo(before.width * 3, 0);
+    // The image point that was under the fingers is still under them.
+    const zoomed = (await box.boundingBox())!;
+    expect(zoomed.x + anchor.x * zoomed.width).toBeCloseTo(focal.x, -1);
+    expect(zoomed.y + anchor.y * zoomed.height).toBeCloseTo(focal.y, -1);
+    // Another pinch by 3 stops at the 4x limit.
+    await touch.pinch({ x: 195, y: 420 }, 60, 180, 300);
+    await expect.poll(async () => (await box.boundingBox())!.width).toBeCloseTo(before.width * 4, 0);
+    await snapshot(page, 'reader-view-zoomed-4x');
+    // Zoomed pages take no swipe paging: a one-finger drag pans.
+    await touch.swipe({ x: 300, y: 420 }, { x: 100, y: 420 }, 300);
+    await expect(page.getByTestId('manga-reader-transition-layer')).toHaveCount(0);
+    await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', '0');
+  });
 });
+
+/** One finger held and moved step by step (CDP touch with explicit timestamps). */
+class Finger {
+  private _time = 0;
+  private _at = { x: 0, y: 0 };
+
+  private constructor(private readonly _cdp: import('@playwright/test').CDPSession) {}
+
+  static async attach(page: Page): Promise<Finger> {
+    const cdp = await page.context().newCDPSession(page);
+    const finger = new Finger(cdp);
+    finger._time = (await page.evaluate(() => Date.now())) / 1000;
+    return finger;
+  }
+
+  async down(x: number, y: number): Promise<void> {
+    this._at = { x, y };
+    await this._send('touchStart', [{ x, y, id: 1 }]);
+  }
+
+  async move(x: number, y: number): Promise<void> {
+    this._time += 0.016;
+    this._at = { x, y };
+    await this._send('touchMove', [{ x, y, id: 1 }]);
+  }
+
+  async wait(ms: number): Promise<void> {
+    this._time += ms / 1000;
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  async up(): Promise<void> {
+    this._time += 0.016;
+    await this._send('touchEnd', []);
+  }
+
+  private async _send(type: string, touchPoints: { x: number; y: number; id: number }[]): Promise<void> {
+    await this._cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints, timestamp: this._time });
+  }
+}
