@@ -269,6 +269,14 @@ describe('pinch and pan', () => {
     expect(model.offset.x + 250 * 0.8).toBeCloseTo(120, 9);
     expect(model.offset.y + 750 * 0.8).toBeCloseTo(330, 9);
     expect(model.gestureMode).toBe('undecided');
+    // A second pinch from there: the image point under (300, 400) is
+    // ((300 − x) / 0.8, (400 − y) / 0.8); at 3× (1.2 px per image px) it stays under the fingers.
+    const { x, y } = model.offset;
+    const anchor = { x: (300 - x) / 0.8, y: (400 - y) / 0.8 };
+    pinch(model, { x: 300, y: 400 }, 1.5, { x: 290, y: 380 });
+    expect(model.scale).toBeCloseTo(3, 9);
+    expect(model.offset.x + anchor.x * 1.2).toBeCloseTo(290, 9);
+    expect(model.offset.y + anchor.y * 1.2).toBeCloseTo(380, 9);
   });
 
   it('clamps a pinch that would show space beside the page', () => {
@@ -313,6 +321,12 @@ describe('swipe paging', () => {
     expect(counts().structural).toBe(1);
     gesture.move(40);
     expect(model.transitionProgress).toBe(0.15);
+  });
+
+  it('the progress stops at 1 when the drag passes the viewport width', () => {
+    const { model } = setup();
+    touch(model).move(-20).move(-480);
+    expect(model.transitionProgress).toBe(1);
   });
 
   it('dragging back across the start freezes the progress instead of turning the other way', () => {
@@ -386,6 +400,22 @@ describe('swipe paging', () => {
     model.handleWheel({ x: 0, y: 300 }, { x: 100, y: 100 }, false);
     expect(model.scale).toBe(1);
     expect(model.offset.y).toBe(0);
+  });
+
+  it('a touch that began during a settle stays ignored after the settle ends', async () => {
+    const { model, clock, lookups } = setup({ image: TALL });
+    swipe(model, -100);
+    const late = touch(model);
+    clock.advance(100);
+    await flush();
+    expect(model.pagingPhase).toBe('idle');
+    late.move(0, -30).move(-200).release({ x: -3000, y: 0 });
+    expect(model.pagingPhase).toBe('idle');
+    expect(model.offset.y).toBe(0);
+    expect(lookups).toHaveLength(1);
+    // The next touch works again.
+    touch(model).move(0, -30);
+    expect(model.offset.y).toBe(-30);
   });
 
   it('a release past the rule with the target known hands the swipe to the navigation component', async () => {
@@ -614,6 +644,25 @@ describe('navigation errors', () => {
     expect(await (model.navigationRetry!() as Promise<boolean>)).toBe(false);
     expect(lookups).toHaveLength(1);
     clock.advance(200);
+  });
+
+  it('a page request during a retry takes it over and shares its lookup', async () => {
+    const { model, lookups, lastLookup, clock, commits } = setup();
+    swipe(model, -150);
+    lastLookup().answer.reject(new Error('x'));
+    await flush();
+    clock.advance(200);
+    await flush();
+    const retried = model.navigationRetry!() as Promise<boolean>;
+    const navigation = navigationComponent(model, () => Promise.reject(new Error('must reuse the lookup')));
+    const done = navigation.perform(next);
+    lastLookup().answer.resolve(page(6));
+    expect(await retried).toBe(false);
+    clock.advance(200);
+    expect(await done).toBe(true);
+    expect(lookups).toHaveLength(2);
+    expect(commits).toEqual([]);
+    expect(model.entry).toEqual(page(6));
   });
 
   it('a retry whose answer comes after the page changed does nothing', async () => {

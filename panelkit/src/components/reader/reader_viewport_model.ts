@@ -669,9 +669,12 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     this._navigationHandedOff = false;
     this._transitionSerial += 1;
     const serial = this._transitionSerial;
+    // Shared like a swipe's lookup, should a page request take this turn over.
+    const load = this._loadTargetEntry(source, direction, () => this._startProgrammaticNavigation(direction));
+    this._pendingTargetLoad = load;
     this.notifyListeners();
     this._transforms.notify();
-    const target = await this._loadTargetEntry(source, direction, () => this._startProgrammaticNavigation(direction));
+    const target = await load;
     if (this._unmounted || !sameEntry(this._entry, source) || serial !== this._transitionSerial) return false;
     if (target !== null) {
       this._transitionTargetEntry = target;
