@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrameClock } from '../../platform/clock.ts';
 import { FakeImageCache } from '../../platform/fake_image_cache.ts';
 import { ReaderPlatformScope } from '../../platform/reader_platform_scope.tsx';
-import type { MangaReaderViewport } from './reader_navigation_handoff.ts';
+import { ReaderPageTransitionDirection, type MangaReaderViewport } from './reader_navigation_handoff.ts';
 import { ReaderPageEntry } from './reader_page_entry.ts';
 import { MangaReaderView } from './manga_reader_view.tsx';
 import type { ReaderViewportModel } from './reader_viewport_model.ts';
@@ -137,7 +137,8 @@ describe('MangaReaderView', () => {
     const start = vi.spyOn(model(), 'handleScaleStart');
     const update = vi.spyOn(model(), 'handleScaleUpdate');
     const end = vi.spyOn(model(), 'handleScaleEnd');
-    const surface = byKey('manga-reader-content-layout');
+    // The browser sends the rest of the gesture to the surface that captured the pointer.
+    const surface = byKey('manga-reader-content-layout').closest('.manga-reader-surface')!;
     fireEvent(surface, pointer('pointerdown', 300, 200, 1000));
     for (let i = 1; i <= 5; i++) fireEvent(surface, pointer('pointermove', 300 - 20 * i, 200, 1000 + 10 * i));
     fireEvent(surface, pointer('pointerup', 200, 200, 1050));
@@ -167,5 +168,60 @@ describe('MangaReaderView', () => {
     images.put(url(2), 800, 1200);
     show(entry(2, 800, 1200));
     expect(byKey('manga-reader-content-layout').querySelector('img')).toBe(images.peek(url(2))!.element);
+  });
+
+  describe('during a transition', () => {
+    const next = ReaderPageTransitionDirection.next;
+    const handoff = (target: ReaderPageEntry | null, progress = 0.25) => ({
+      transitionProgress: progress,
+      targetEntry: target,
+      isResolvingTarget: target === null,
+    });
+
+    it('a next transition at 0.25 on 400 wide: outgoing at -100, incoming at 300', () => {
+      const { model } = renderView(entry(1, 800, 1200));
+      act(() => void model().beginNavigation(entry(1, 800, 1200), next, handoff(entry(2, 800, 1200))));
+      expect(queryKey('manga-reader-content-layout')).toBeNull();
+      expect(byKey('manga-reader-transition-layer')).toBeTruthy();
+      expect(byKey('manga-reader-outgoing-page').style.transform).toBe('translate3d(-100px, 0px, 0px)');
+      expect(byKey('manga-reader-incoming-page').style.transform).toBe('translate3d(300px, 0px, 0px)');
+    });
+
+    it('an incoming page already in memory shows without its placeholder; an unloaded one shows the placeholder', () => {
+      images.put(url(1), 800, 1200);
+      images.put(url(2), 800, 1200);
+      const { model } = renderView(entry(1, 800, 1200));
+      act(() => void model().beginNavigation(entry(1, 800, 1200), next, handoff(entry(2, 800, 1200))));
+      const incoming = byKey('manga-reader-incoming-page');
+      expect(incoming.textContent).not.toContain('下一页');
+      expect(incoming.querySelector('img')).toBe(images.peek(url(2))!.element);
+      // The outgoing page is the same decoded element the idle page showed.
+      expect(byKey('manga-reader-outgoing-page').querySelector('img')).toBe(images.peek(url(1))!.element);
+
+      cleanup();
+      const again = renderView(entry(1, 800, 1200));
+      act(() => void again.model().beginNavigation(entry(1, 800, 1200), next, handoff(entry(3, 800, 1200))));
+      expect(byKey('manga-reader-incoming-page').textContent).toContain('下一页');
+    });
+
+    it('the incoming page is black with a spinner while its neighbour is looked up', () => {
+      const { model } = renderView(entry(1, 800, 1200));
+      act(() => void model().beginNavigation(entry(1, 800, 1200), next, handoff(null)));
+      const incoming = byKey('manga-reader-incoming-page');
+      expect(incoming.querySelector('[role="progressbar"]')).not.toBeNull();
+      expect(incoming.textContent).not.toContain('下一页');
+    });
+  });
+
+  it.each([
+    { retry: null, enabled: false },
+    { retry: () => undefined, enabled: true },
+  ])('a failed lookup shows the banner; "重试" enabled: $enabled', ({ retry, enabled }) => {
+    const { model } = renderView(entry(1, 800, 1200));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    act(() => model().reportNavigationLoadError(new Error('Bad state: 网络不可用'), retry));
+    const banner = byKey('manga-reader-navigation-banner');
+    expect(banner.textContent).toContain('网络不可用');
+    expect((screen.getByRole('button', { name: '重试' }) as HTMLButtonElement).disabled).toBe(!enabled);
   });
 });
