@@ -471,6 +471,37 @@ describe('swipe paging', () => {
     expect(model.offset).toEqual({ x: 0, y: 0 });
   });
 
+  it('a page change during the settle to the target cancels the commit', async () => {
+    const { model, lastLookup, clock, commits, config } = setup();
+    swipe(model, -150);
+    lastLookup().answer.resolve(page(6));
+    await flush();
+    expect(model.pagingPhase).toBe('settlingToTarget');
+    model.setConfig(config(page(9)));
+    clock.advance(200);
+    await flush();
+    expect(commits).toEqual([]);
+    expect(model.entry).toEqual(page(9));
+  });
+
+  it('a commitEntry that throws is reported and leaves the page idle', async () => {
+    const { model, lastLookup, clock, errors, config } = setup();
+    model.setConfig({
+      ...config(page(5)),
+      commitEntry: () => {
+        throw new Error('host broke');
+      },
+    });
+    swipe(model, -150);
+    lastLookup().answer.resolve(page(6));
+    await flush();
+    clock.advance(200);
+    await flush();
+    expect(errors).toEqual([[new Error('host broke'), 'while committing a reader page change']]);
+    expect(model.entry).toEqual(page(5));
+    expect(model.pagingPhase).toBe('idle');
+  });
+
   it('a refused commit leaves the page as it was, and idle', async () => {
     const { model, lastLookup, clock, commits } = setup({ commitResult: false });
     swipe(model, -150);
@@ -851,9 +882,51 @@ describe('operations of the navigation component', () => {
     clock.advance(100);
     await flush();
     expect(model.pagingPhase).toBe('loadingProgrammaticTarget');
+    expect(model.transitionProgress).toBe(0.25);
     const done = model.animateNavigationToTarget(() => true);
     clock.advance(200);
     expect(await done).toBe(true);
+  });
+
+  it('a navigation that takes over a settling one is the only one to commit', async () => {
+    const { model, clock } = setup();
+    model.beginNavigation(page(5), next, null);
+    model.setResolvedNavigationTarget(page(6));
+    const commits: string[] = [];
+    const first = model.animateNavigationToTarget(() => commits.push('first') > 0);
+    clock.advance(50);
+    const handoff = model.consumeGestureNavigationHandoff(next);
+    expect(model.beginNavigation(page(5), next, handoff)).toBe(true);
+    const second = model.animateNavigationToTarget(() => commits.push('second') > 0);
+    clock.advance(200);
+    expect(await first).toBe(false);
+    expect(await second).toBe(true);
+    expect(commits).toEqual(['second']);
+  });
+
+  it('work started by the commit itself is not undone when the commit returns', async () => {
+    const { model, clock, config } = setup();
+    model.beginNavigation(page(5), next, null);
+    model.setResolvedNavigationTarget(page(6));
+    const done = model.animateNavigationToTarget(() => {
+      // A host that renders at once and starts the next turn straight away.
+      model.setConfig(config(page(6)));
+      model.beginNavigation(page(6), next, null);
+      return true;
+    });
+    clock.advance(200);
+    expect(await done).toBe(true);
+    expect(model.pagingPhase).toBe('loadingProgrammaticTarget');
+    expect(model.transitionSourceEntry).toEqual(page(6));
+  });
+
+  it('a swipe lookup from an earlier transition is not offered to a later one', async () => {
+    const { model, clock } = setup();
+    swipe(model, -100);
+    clock.advance(100);
+    await flush();
+    model.beginNavigation(page(5), next, null);
+    expect(model.takePendingNavigationTarget(page(5), next)).toBeNull();
   });
 
   it('setResolvedNavigationTarget ends the lookup with the target', () => {

@@ -725,7 +725,6 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
   }
 
   private _handlePageSettleTick(value: number): void {
-    if (this._pagingPhase === 'idle') return;
     this._transitionProgress = value;
     this._transforms.notify();
   }
