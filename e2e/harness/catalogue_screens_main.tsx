@@ -1,0 +1,54 @@
+// The home and category screens on a bare page, with real catalogue
+// repositories, the real preference store and the app's navigator, dialogs and
+// messages, so browser tests can look at them and tap them before the tab
+// shell hosts them. A tap that opens a series is recorded instead of pushing
+// the detail screen.
+//
+// Query: `screen` = home (default) or category.
+import { configureCatalogueApi, type BookSeriesSummary, type FavoriteBooksRepository, type ReadingProgressRepository } from 'panelkit';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppServices } from '../../pavona/src/app/app_services.ts';
+import { AppServicesScope } from '../../pavona/src/app/app_services_scope.tsx';
+import { MinorModeService } from '../../pavona/src/app/minor_mode_service.ts';
+import '../../pavona/src/app/theme.css';
+import { CategoryPage } from '../../pavona/src/features/category/category_page.tsx';
+import { HomePage } from '../../pavona/src/features/home/home_page.tsx';
+import { PlatformHosts } from '../../pavona/src/platform/platform_hosts.tsx';
+import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+
+configureCatalogueApi({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY });
+
+// These screens never touch the library store; anything that does is a bug this makes loud.
+const noLibrary = new Proxy({}, {
+  get: (_, name) => () => Promise.reject(new Error(`the catalogue screens used the library store (${String(name)})`)),
+});
+
+const opened: { seriesId: string; title: string }[] = [];
+(globalThis as { openedDetails?: typeof opened }).openedDetails = opened;
+
+function Harness({ services, screen }: { services: AppServices; screen: string }) {
+  const [count, setCount] = useState(0);
+  const onOpenDetail = (series: BookSeriesSummary) => {
+    opened.push({ seriesId: series.seriesId, title: series.title });
+    setCount(opened.length);
+  };
+  return (
+    // The scope is outermost, as in the app: pushed pages need the services too.
+    <AppServicesScope services={services}>
+      <PlatformHosts>
+        <main style={{ height: '100dvh', maxWidth: 480, margin: '0 auto' }}>
+          {screen === 'category' ? <CategoryPage onOpenDetail={onOpenDetail} /> : <HomePage onOpenDetail={onOpenDetail} />}
+        </main>
+        <output data-testid="opened-details" data-count={count} hidden>
+          {opened.map((entry) => entry.seriesId).join(',')}
+        </output>
+      </PlatformHosts>
+    </AppServicesScope>
+  );
+}
+
+const screen = new URLSearchParams(location.search).get('screen') ?? 'home';
+const minorMode = await MinorModeService.bootstrap();
+const services = new AppServices(noLibrary as FavoriteBooksRepository, noLibrary as ReadingProgressRepository, minorMode);
+createRoot(document.getElementById('root')!).render(<Harness services={services} screen={screen} />);

@@ -1,0 +1,13 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the home or category screen on its test page; `prompted` skips the first-run minor-mode offer. */
+export async function openCatalogueScreen(page: Page, screen: 'home' | 'category', { prompted = true } = {}): Promise<void> {
+  if (prompted) await page.addInitScript(() => localStorage.setItem('minor_mode_prompted', 'true'));
+  await page.goto(`/__e2e/catalogue_screens.html?screen=${screen}`);
+  await expect(page.getByTestId(`${screen}-page`)).toBeVisible();
+}
+
+/** The series the screen asked to open, in order. */
+export function openedDetails(page: Page): Promise<{ seriesId: string; title: string }[]> {
+  return page.evaluate(() => [...((globalThis as { openedDetails?: { seriesId: string; title: string }[] }).openedDetails ?? [])]);
+}

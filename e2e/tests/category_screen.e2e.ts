@@ -1,0 +1,70 @@
+import { expect, test, type Locator } from '@playwright/test';
+import { snapshot } from '../support/app.ts';
+import { openCatalogueScreen, openedDetails } from '../support/catalogue_screens.ts';
+import { Touchscreen } from '../support/touch.ts';
+
+const pill = (page: import('@playwright/test').Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+async function expectSelected(page: import('@playwright/test').Page, name: string) {
+  await expect(pill(page, name)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { selected: true })).toHaveCount(1);
+}
+
+async function centreOf(locator: Locator) {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
+}
+
+test('the pills and a sideways swipe switch the lists, and the highlight follows', async ({ page }) => {
+  await openCatalogueScreen(page, 'category');
+  await expect(page.getByRole('heading', { name: '分类', level: 1 })).toBeVisible();
+  await expect(page.getByText('排序：')).toBeVisible();
+  await expectSelected(page, '热门');
+  const hot = page.getByTestId('category-panel-pavona-rm');
+  await expect(hot.getByRole('listitem').first()).toBeInViewport();
+  await snapshot(page, 'category-tab');
+
+  // Sizes: rows 144 high across the whole width, covers 84 × 112.
+  const row = await hot.getByRole('listitem').first().boundingBox();
+  expect([row!.x, row!.width, row!.height]).toEqual([0, 390, 144]);
+  const cover = await hot.getByRole('listitem').first().locator('.manga-cover').boundingBox();
+  expect([cover!.width, cover!.height]).toEqual([84, 112]);
+
+  await pill(page, '完结').tap();
+  await expectSelected(page, '完结');
+  const finished = page.getByTestId('category-panel-pavona-wj');
+  await expect(finished.getByRole('listitem').first()).toBeInViewport();
+  await expect.poll(async () => (await finished.boundingBox())!.x).toBe(0);
+
+  const touch = await Touchscreen.attach(page);
+  const { y } = await centreOf(finished);
+  await touch.swipe({ x: 60, y }, { x: 330, y }, 200);
+  await expectSelected(page, '评分');
+  await expect.poll(async () => (await page.getByTestId('category-panel-pavona-pf').boundingBox())!.x).toBe(0);
+  await expect(page.getByTestId('category-panel-pavona-pf').getByRole('listitem').first()).toBeInViewport();
+  await snapshot(page, 'category-tab-rating');
+});
+
+test('every series of a ranking is listed and the list scrolls', async ({ page }) => {
+  await openCatalogueScreen(page, 'category');
+  const list = page.getByTestId('category-panel-pavona-rm').getByRole('list');
+  const count = await list.getByRole('listitem').count();
+  expect(count).toBeGreaterThan(5);
+  expect(count).toBeLessThanOrEqual(20);
+  const touch = await Touchscreen.attach(page);
+  const { x, box } = await centreOf(list);
+  await touch.swipe({ x, y: box.y + 500 }, { x, y: box.y + 100 }, 300);
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+  await expectSelected(page, '热门');
+});
+
+test('a tap on a row opens that series once', async ({ page }) => {
+  await openCatalogueScreen(page, 'category');
+  const row = page.getByTestId('category-panel-pavona-rm').getByRole('listitem').nth(2).getByRole('button');
+  const title = await row.getAttribute('aria-label');
+  await row.tap();
+  await expect.poll(() => openedDetails(page)).toHaveLength(1);
+  await page.waitForTimeout(300);
+  expect((await openedDetails(page)).map((entry) => entry.title)).toEqual([title]);
+});
+
