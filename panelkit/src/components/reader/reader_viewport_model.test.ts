@@ -390,7 +390,7 @@ describe('swipe paging', () => {
   });
 
   it('while a transition settles, touches do nothing', async () => {
-    const { model, lookups } = setup({ image: TALL });
+    const { model, lookups, clock } = setup({ image: TALL });
     swipe(model, -100);
     expect(model.isInteractionLocked).toBe(true);
     touch(model).move(0, -100).move(-200).release({ x: -3000, y: 0 });
@@ -398,6 +398,7 @@ describe('swipe paging', () => {
     expect(lookups).toHaveLength(1);
     model.handleDoubleTap({ x: 100, y: 100 });
     model.handleWheel({ x: 0, y: 300 }, { x: 100, y: 100 }, false);
+    clock.advance(300);
     expect(model.scale).toBe(1);
     expect(model.offset.y).toBe(0);
   });
@@ -758,6 +759,9 @@ describe('operations of the navigation component', () => {
     expect(model.pagingPhase).toBe('dragPaging');
     model.setConfig(config(page(6)));
     expect(model.consumeGestureNavigationHandoff(next)).toBeNull();
+    // A transition from another page than the one shown is not this swipe.
+    model.beginNavigation(page(4), next, null);
+    expect(model.consumeGestureNavigationHandoff(next)).toBeNull();
   });
 
   it('takePendingNavigationTarget shares the swipe lookup only while it runs', async () => {
@@ -1018,7 +1022,8 @@ describe('vertical fling', () => {
     [-300, 4000, 0],
   ])('from %d at %d px/s it stops exactly at the edge (%d)', (from, velocity, edge) => {
     const { model, clock } = flingFrom(from, velocity);
-    clock.advance(2000);
+    // The spline would run for 1.5 s; it stops as soon as it meets the edge.
+    clock.advance(300);
     expect(model.offset.y).toBe(edge);
     expect(clock.pendingFrames).toBe(0);
   });
@@ -1128,6 +1133,14 @@ describe('wheel', () => {
 });
 
 describe('disposal', () => {
+  it('stops a running fling', () => {
+    const { model, clock } = setup({ image: TALL });
+    touch(model).move(0, -20).release({ x: 0, y: -3000 });
+    expect(clock.pendingFrames).toBe(1);
+    model.dispose();
+    expect(clock.pendingFrames).toBe(0);
+  });
+
   it('stops the animations and makes every operation answer nothing', async () => {
     const { model, clock, lastLookup } = setup({ image: TALL });
     touch(model).move(0, -20).release({ x: 0, y: -3000 });
