@@ -134,6 +134,66 @@ test.describe('reader view', () => {
     await expect(page.getByTestId('manga-reader-transition-layer')).toHaveCount(0);
     await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', '0');
   });
+
+  test('reading forward, pre-loaded pages come in without spinner or placeholder, as the very element decoded ahead', async ({ page }) => {
+    await openReader(page);
+    await page.evaluate(() => {
+      // Records every placeholder or spinner that is ever put on the page.
+      const seen: string[] = [];
+      (globalThis as unknown as { placeholdersSeen: string[] }).placeholdersSeen = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            for (const found of [node, ...node.querySelectorAll('[data-testid]')]) {
+              const key = found.getAttribute('data-testid');
+              if (key === 'manga-reader-image-loading' || key === 'manga-reader-page-placeholder') seen.push(key);
+            }
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const cacheEntries = () =>
+      page.evaluate(() => (globalThis as unknown as { readerHarness: { cache(): { entries: number } } }).readerHarness.cache().entries);
+    const finger = await Finger.attach(page);
+    for (let index = 1; index <= 4; index++) {
+      // A reader's pace: the next pages have been pre-loaded meanwhile.
+      await expect.poll(cacheEntries).toBeGreaterThanOrEqual(Math.min(index + 5, 21));
+      await finger.down(330, 420);
+      for (let x = 310; x >= 150; x -= 20) await finger.move(x, 420);
+      const incoming = await page.getByTestId('manga-reader-incoming-page').locator('img').elementHandle();
+      await finger.up();
+      await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', String(index));
+      await expect(page.getByTestId('manga-reader-transition-layer')).toHaveCount(0);
+      const shown = await pageImage(page).elementHandle();
+      expect(await page.evaluate(([a, b]) => a === b, [incoming, shown])).toBe(true);
+    }
+    expect(await page.evaluate(() => (globalThis as unknown as { placeholdersSeen: string[] }).placeholdersSeen)).toEqual([]);
+  });
+
+  test('a double tap zooms to 2x at the tap and another returns to 1x; a single tap does nothing', async ({ page }) => {
+    await openReader(page);
+    const finger = await Finger.attach(page);
+    const box = page.getByTestId('manga-reader-content-layout');
+    await expect.poll(() => imageLoaded(page)).toBe(true);
+    const before = (await box.boundingBox())!;
+    await finger.tap(100, 400);
+    await finger.wait(400);
+    expect((await box.boundingBox())!.width).toBeCloseTo(before.width, 0);
+    await finger.tap(100, 400);
+    await finger.wait(100);
+    await finger.tap(100, 400);
+    await expect.poll(async () => (await box.boundingBox())!.width).toBeCloseTo(before.width * 2, 0);
+    // Around the tapped point: the image point under it stays under it.
+    const zoomed = (await box.boundingBox())!;
+    expect(zoomed.x + ((100 - before.x) / before.width) * zoomed.width).toBeCloseTo(100, 0);
+    expect(zoomed.y + ((400 - before.y) / before.height) * zoomed.height).toBeCloseTo(400, 0);
+    await finger.wait(400);
+    await finger.tap(200, 400);
+    await finger.wait(100);
+    await finger.tap(200, 400);
+    await expect.poll(async () => (await box.boundingBox())!.width).toBeCloseTo(before.width, 0);
+  });
 });
 
 /** One finger held and moved step by step (CDP touch with explicit timestamps). */
@@ -164,6 +224,12 @@ class Finger {
   async wait(ms: number): Promise<void> {
     this._time += ms / 1000;
     await new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  async tap(x: number, y: number): Promise<void> {
+    await this.down(x, y);
+    this._time += 0.06;
+    await this.up();
   }
 
   async up(): Promise<void> {
