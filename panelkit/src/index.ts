@@ -130,6 +130,23 @@ export type {
   ReaderPagingPhase,
   ReaderScaleUpdate,
 } from './components/reader/reader_viewport_model.ts';
+export { formatNavigationError } from './components/reader/reader_viewport_model.ts';
+export { shouldCommitPageDrag, idleDragRequest } from './components/reader/reader_commit_rule.ts';
+export type { PageDragRelease } from './components/reader/reader_commit_rule.ts';
+export { classifyReaderDrag } from './components/reader/reader_gesture_classifier.ts';
+export { ScaleGestureRecognizer, estimateVelocity } from './platform/scale_gesture_recognizer.ts';
+export type {
+  GesturePoint,
+  PointerSample,
+  ScaleGestureUpdate,
+  ScaleGestureHandlers,
+} from './platform/scale_gesture_recognizer.ts';
+export { AnimationController } from './platform/animation_controller.ts';
+export type { AnimationControllerOptions } from './platform/animation_controller.ts';
+export { CubicBezierCurve, easeOutCubic, linearCurve } from './platform/curves.ts';
+export type { Curve } from './platform/curves.ts';
+export { ClampingFlingSimulation } from './platform/fling_simulation.ts';
+export type { Simulation, ClampingFlingOptions } from './platform/fling_simulation.ts';
 
 // Reader: view and images
 export {
