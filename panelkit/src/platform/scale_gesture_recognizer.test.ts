@@ -207,13 +207,14 @@ describe('ScaleGestureRecognizer: double tap', () => {
     expect(doubleTaps(events)).toEqual([{ kind: 'doubleTap', x: 110, y: 105 }]);
   });
 
-  it.each([
-    ['a single tap', () => [[100, 100, 0]] as const, {}],
-    ['a second tap too late', () => [[100, 100, 0], [100, 100, 60 + 301]] as const, {}],
-    ['a second tap too far away', () => [[100, 100, 0], [125, 100, 200]] as const, {}],
-  ])('%s is none', (_, taps) => {
+  const cases: [string, [number, number, number][]][] = [
+    ['a single tap', [[100, 100, 0]]],
+    ['a second tap too late', [[100, 100, 0], [100, 100, 60 + 301]]],
+    ['a second tap too far away', [[100, 100, 0], [125, 100, 200]]],
+  ];
+  it.each(cases)('%s is none', (_, taps) => {
     const { events, recognizer } = recorder();
-    for (const [x, y, t] of taps()) tap(recognizer, x, y, t);
+    for (const [x, y, t] of taps) tap(recognizer, x, y, t);
     expect(doubleTaps(events)).toEqual([]);
   });
 
