@@ -74,6 +74,7 @@ test('a failing ranking shows its message and loads again when its page comes ba
     await expect(updated.getByText('服务异常')).toHaveCount(1);
     await pill(page, '更新').tap();
     await expect(updated.getByText('服务异常')).toBeInViewport();
+    await expect.poll(async () => (await updated.boundingBox())!.x).toBe(0);
     await expect(page.getByTestId('category-panel-pavona-rm').getByRole('listitem').first()).toBeAttached();
     await snapshot(page, 'category-tab-fault');
 

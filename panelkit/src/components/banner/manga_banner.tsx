@@ -28,6 +28,8 @@ export interface MangaBannerProps {
   inactiveIndicatorColor?: string;
   indicatorSize?: number;
   indicatorSpacing?: number;
+  /** A plate behind the dots (see `MangaBannerIndicator`); none unless given. */
+  indicatorBackdropColor?: string;
   slots?: MangaBannerSlots;
   /** The box height; a caller that fixes the height passes it (or "100%"). */
   height?: number | string;
@@ -70,6 +72,7 @@ export function MangaBanner(props: MangaBannerProps) {
           inactiveColor={props.inactiveIndicatorColor ?? 'rgb(255 255 255 / 30%)'}
           dotSize={props.indicatorSize ?? 8}
           spacing={props.indicatorSpacing ?? 6}
+          backdropColor={props.indicatorBackdropColor}
         />
       </>
     );

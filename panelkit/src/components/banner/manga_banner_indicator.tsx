@@ -10,13 +10,28 @@ export interface MangaBannerIndicatorProps {
   inactiveColor: string;
   dotSize: number;
   spacing: number;
+  /**
+   * Fill of a rounded plate behind the dots, for banners whose cards are as
+   * light as the dots themselves; none by default.
+   */
+  backdropColor?: string;
 }
 
 /**
  * The row of page dots over the banner. It takes no touches: a press on a dot
  * reaches the card beneath it.
  */
-export function MangaBannerIndicator({ count, currentIndex, alignment, padding, activeColor, inactiveColor, dotSize, spacing }: MangaBannerIndicatorProps) {
+export function MangaBannerIndicator({
+  count,
+  currentIndex,
+  alignment,
+  padding,
+  activeColor,
+  inactiveColor,
+  dotSize,
+  spacing,
+  backdropColor,
+}: MangaBannerIndicatorProps) {
   if (count <= 1) return null;
   return (
     <div
@@ -30,7 +45,14 @@ export function MangaBannerIndicator({ count, currentIndex, alignment, padding, 
         pointerEvents: 'none',
       }}
     >
-      <div data-testid="manga-banner-indicator" style={{ display: 'flex', gap: spacing }}>
+      <div
+        data-testid="manga-banner-indicator"
+        style={{
+          display: 'flex',
+          gap: spacing,
+          ...(backdropColor === undefined ? {} : { backgroundColor: backdropColor, padding: `${dotSize / 2}px ${dotSize}px`, borderRadius: dotSize }),
+        }}
+      >
         {Array.from({ length: count }, (_, i) => (
           <span
             key={i}

@@ -79,6 +79,8 @@ export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSu
           indicatorSpacing={6}
           activeIndicatorColor="#FFFFFF"
           inactiveIndicatorColor="rgb(255 255 255 / 30%)"
+          // White dots vanish on the white cards; a dim plate behind them keeps them readable.
+          indicatorBackdropColor="rgb(28 27 31 / 30%)"
           slots={{
             loading: (
               <BannerStateCard>
