@@ -611,6 +611,33 @@ describe('swipe paging', () => {
   });
 });
 
+describe('change announcements', () => {
+  it('structural changes notify the model, per-frame numbers only the transforms channel', async () => {
+    const { model, clock, counts, lastLookup } = setup();
+    const delta = async (step: () => unknown) => {
+      const before = counts();
+      await step();
+      const after = counts();
+      return { structural: after.structural - before.structural, frames: after.transforms - before.transforms };
+    };
+    const gesture = touch(model);
+    expect(await delta(() => gesture.move(-20))).toEqual({ structural: 1, frames: 1 }); // the transition begins
+    expect(await delta(() => gesture.move(-20))).toEqual({ structural: 0, frames: 1 });
+    expect(await delta(() => (lastLookup().answer.resolve(page(6)), flush()))).toEqual({ structural: 1, frames: 0 });
+    expect((await delta(() => gesture.release())).structural).toBe(1); // settling back
+    const frames = await delta(() => clock.advance(1000 / 60));
+    expect(frames).toEqual({ structural: 0, frames: 1 });
+    expect((await delta(() => (clock.advance(100), flush()))).structural).toBe(1); // idle again
+    expect((await delta(() => model.beginNavigation(page(5), next, null))).structural).toBe(1);
+    expect((await delta(() => model.setResolvedNavigationTarget(page(6)))).structural).toBe(1);
+    const settle = model.animateNavigationToTarget(() => true);
+    expect(counts().structural).toBeGreaterThan(0);
+    expect(await delta(() => clock.advance(1000 / 60))).toEqual({ structural: 0, frames: 1 });
+    clock.advance(200);
+    await settle;
+  });
+});
+
 describe('navigation errors', () => {
   it.each([
     [new Error('Bad state: 章节列表为空'), '章节列表为空'],
