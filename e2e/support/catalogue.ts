@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { LoadResult, MangaRepository } from 'panelkit';
+import { HarnessApi } from './harness_page.ts';
 
 /** What the harness hands back: the repository's result, or the text of what it threw. */
 type Settled<T> = { result: T } | { error: string };
@@ -14,25 +15,9 @@ interface Catalogue {
 }
 
 /** The test page's view of the catalogue through panelkit's repositories. */
-export class CataloguePage {
-  constructor(readonly page: Page) {}
-
-  static async open(page: Page): Promise<CataloguePage> {
-    await page.goto('/__e2e/index.html');
-    await expect(page.locator('#status')).toHaveText('ready');
-    return new CataloguePage(page);
-  }
-
-  call<K extends keyof Catalogue>(name: K, ...args: Parameters<Catalogue[K]>): Promise<Awaited<ReturnType<Catalogue[K]>>> {
-    return this.page.evaluate(
-      ([method, params]) => {
-        const api = (globalThis as unknown as { catalogue: Record<string, (...a: unknown[]) => Promise<unknown>> }).catalogue;
-        return api[method as string](...(params as unknown[]));
-      },
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<Catalogue[K]>>>;
-  }
-}
+export const CataloguePage = {
+  open: (page: Page): Promise<HarnessApi<Catalogue>> => HarnessApi.open<Catalogue>(page, 'catalogue'),
+};
 
 /** Installs catalogue server faults for the length of `body`, then clears them. */
 export async function withFaults(request: APIRequestContext, rules: object[], body: () => Promise<void>): Promise<void> {

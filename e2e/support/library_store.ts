@@ -1,5 +1,6 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { FavoriteBookSummary, ReadingProgress } from 'panelkit';
+import { HarnessApi } from './harness_page.ts';
 
 /** A record as it crosses into the page and back: dates as epoch milliseconds. */
 type Wire<T> = Omit<T, 'updatedAt'> & { updatedAt: number };
@@ -16,25 +17,9 @@ interface LibraryStore {
 }
 
 /** The test page that drives the library store on the app's origin. */
-export class LibraryStorePage {
-  constructor(readonly page: Page) {}
-
-  static async open(page: Page): Promise<LibraryStorePage> {
-    await page.goto('/__e2e/index.html');
-    await expect(page.locator('#status')).toHaveText('ready');
-    return new LibraryStorePage(page);
-  }
-
-  call<K extends keyof LibraryStore>(name: K, ...args: Parameters<LibraryStore[K]>): Promise<Awaited<ReturnType<LibraryStore[K]>>> {
-    return this.page.evaluate(
-      ([method, params]) => {
-        const store = (globalThis as unknown as { libraryStore: Record<string, (...a: unknown[]) => Promise<unknown>> }).libraryStore;
-        return store[method as string](...(params as unknown[]));
-      },
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<LibraryStore[K]>>>;
-  }
-}
+export const LibraryStorePage = {
+  open: (page: Page): Promise<HarnessApi<LibraryStore>> => HarnessApi.open<LibraryStore>(page, 'libraryStore'),
+};
 
 export function favorite(seriesId: string, updatedAt: number, title = `收藏 ${seriesId}`): StoredFavorite {
   return {

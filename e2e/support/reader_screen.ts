@@ -2,13 +2,14 @@ import { expect, type CDPSession, type Locator, type Page } from '@playwright/te
 import { agreeAndReachShell } from './app.ts';
 import type { Point } from './touch.ts';
 
-/** The series the shell's reader entry opens: six chapters of tall strip pages, the first of 11 pages. */
+/** The series the shell's reader entry opens: 20 chapters (245 pages) of tall strip pages, the first of 10 pages. */
 export const SAMPLE_SERIES = {
   channel: 'pavona-jxmh',
-  seriesId: 'QR2NF6WEV1FRQ',
-  title: '妖怪图鉴',
-  chapters: ['QR2NF6WEV1FRQ-001', 'QR2NF6WEV1FRQ-002', 'QR2NF6WEV1FRQ-003'],
-  firstChapterPages: 11,
+  seriesId: 'T5WNBKT075NPC',
+  title: '赛博巡航者',
+  chapters: ['T5WNBKT075NPC-001', 'T5WNBKT075NPC-002', 'T5WNBKT075NPC-003'],
+  firstChapterPages: 10,
+  totalPages: 245,
 } as const;
 
 /** Where a swipe starts and ends: clear of the left edge, which belongs to the system's back gesture. */
