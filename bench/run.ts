@@ -122,3 +122,4 @@ await bench('series list of 20, parsed and merged', () => catalogue.fetchBookSer
   );
   for (const broadcast of channels) broadcast.close();
 }
+await import('./reader_viewport.bench.ts');

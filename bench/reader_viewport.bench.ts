@@ -1,0 +1,96 @@
+// The reader viewport's per-move cost: what one pointer move costs the
+// gesture recogniser and the viewport model, for a vertical scroll, a page
+// drag and a pinch. Each must stay far below a frame (16.7 ms) so a move
+// never delays the frame it lands in. Prints operations per second and the
+// mean time of one operation, like the other entries.
+import { FakeFrameClock } from '../panelkit/src/platform/clock.ts';
+import { ScaleGestureRecognizer } from '../panelkit/src/platform/scale_gesture_recognizer.ts';
+import { ReaderPageEntry } from '../panelkit/src/components/reader/reader_page_entry.ts';
+import { ReaderViewportModel, type ReaderViewportConfig } from '../panelkit/src/components/reader/reader_viewport_model.ts';
+
+const MIN_RUN_MS = 500;
+
+function bench(name: string, operation: (i: number) => void): void {
+  for (let i = 0; i < 1000; i++) operation(i);
+  let count = 0;
+  const start = performance.now();
+  while (performance.now() - start < MIN_RUN_MS) {
+    for (let i = 0; i < 100; i++) operation(count++);
+  }
+  const elapsed = performance.now() - start;
+  const perOp = elapsed / count;
+  console.log(`${name.padEnd(48)} ${(1000 / perOp).toFixed(0).padStart(9)} ops/s  ${(perOp * 1000).toFixed(2).padStart(9)} µs/op`);
+}
+
+const entry = new ReaderPageEntry('pavona-zbtj', 'S1', 'B1', 0, 3, 'https://img.test/3.jpg', 1000, 3000);
+const config: ReaderViewportConfig = {
+  entry,
+  // The neighbour never answers: the drag stays a drag for the whole run.
+  resolveNextEntry: () => new Promise(() => {}),
+  resolvePreviousEntry: () => new Promise(() => {}),
+  commitEntry: () => true,
+  onRequestNext: async () => undefined,
+  onRequestPrevious: async () => undefined,
+};
+
+function model(): ReaderViewportModel {
+  const clock = new FakeFrameClock();
+  const viewport = new ReaderViewportModel({ clock, frames: clock, config });
+  viewport.layout({ width: 390, height: 844 }, { width: 1000, height: 3000 });
+  // A listener as the view has one: it reads the numbers it writes to the layers.
+  let sink = 0;
+  viewport.transforms.subscribe(() => (sink += viewport.offset.y + viewport.scale + viewport.transitionProgress));
+  return viewport;
+}
+
+const update = { focalPoint: { x: 200, y: 400 }, focalPointDelta: { x: 0, y: 0 }, scale: 1, pointerCount: 1 };
+
+{
+  const scroll = model();
+  scroll.handleScaleStart({ x: 200, y: 400 });
+  // Up and down within the page, so every update moves it.
+  bench('viewport: vertical scroll update', (i) => {
+    const dy = i % 40 < 20 ? -13 : 13;
+    update.focalPoint.y += dy;
+    update.focalPointDelta.x = 0;
+    update.focalPointDelta.y = dy;
+    scroll.handleScaleUpdate(update);
+  });
+}
+{
+  const drag = model();
+  drag.handleScaleStart({ x: 200, y: 400 });
+  update.focalPoint.y = 400;
+  bench('viewport: page drag update', (i) => {
+    const dx = i % 40 < 20 ? -7 : 7;
+    update.focalPoint.x += dx;
+    update.focalPointDelta.x = dx;
+    update.focalPointDelta.y = 0;
+    drag.handleScaleUpdate(update);
+  });
+}
+{
+  const pinch = model();
+  pinch.handleScaleStart({ x: 200, y: 400 });
+  const twoFingers = { focalPoint: { x: 200, y: 400 }, focalPointDelta: { x: 0, y: 0 }, scale: 1, pointerCount: 2 };
+  bench('viewport: pinch update', (i) => {
+    twoFingers.scale = 1 + (i % 300) / 100;
+    twoFingers.focalPoint.x = 200 + (i % 50);
+    pinch.handleScaleUpdate(twoFingers);
+  });
+}
+{
+  const scroll = model();
+  const recognizer = new ScaleGestureRecognizer({
+    onStart: (focal) => scroll.handleScaleStart(focal),
+    onUpdate: (u) => scroll.handleScaleUpdate(u),
+    onEnd: (velocity) => scroll.handleScaleEnd(velocity),
+  });
+  const sample = { id: 1, x: 200, y: 400, timeStamp: 0 };
+  recognizer.pointerDown(sample);
+  bench('recogniser + viewport: one pointer move', (i) => {
+    sample.y += i % 40 < 20 ? -13 : 13;
+    sample.timeStamp += 8;
+    recognizer.pointerMove(sample);
+  });
+}
