@@ -1,0 +1,92 @@
+import { useChangeNotifier } from 'panelkit';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { PullToRefreshModel } from './pull_to_refresh_model.ts';
+import './pull_to_refresh.css';
+
+/** The indicator's diameter; it starts fully above the top edge. */
+const INDICATOR_SIZE_PX = 40;
+/** The arc drawn at full pull, as a share of the circle. */
+const MAX_ARC = 0.8;
+const ARC_RADIUS = 9;
+const ARC_LENGTH = 2 * Math.PI * ARC_RADIUS;
+
+/**
+ * A vertically scrolling area that refreshes when pulled down from its top
+ * by a finger. It is its own scroll container, so it knows when the content
+ * is at the top. The content is always a little taller than the area, so a
+ * pull works however short it is.
+ */
+export function PullToRefresh({
+  onRefresh,
+  className,
+  children,
+  testId,
+}: {
+  onRefresh: () => Promise<void>;
+  className?: string;
+  children: ReactNode;
+  testId?: string;
+}) {
+  const [model] = useState(() => new PullToRefreshModel(onRefresh));
+  model.onRefresh = onRefresh;
+  useChangeNotifier(model);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const element = scroller.current!;
+    const atTop = () => element.scrollTop <= 0;
+    const start = (event: TouchEvent) => {
+      if (event.touches.length === 1) model.touchStart(event.touches[0]!.clientY, atTop());
+      else model.touchCancel();
+    };
+    const move = (event: TouchEvent) => {
+      if (event.touches.length !== 1) return;
+      // Only a non-passive listener may keep the browser from scrolling (and from its own pull-to-reload).
+      if (model.touchMove(event.touches[0]!.clientY, atTop()) && event.cancelable) event.preventDefault();
+    };
+    const end = () => model.touchEnd();
+    const cancel = () => model.touchCancel();
+    element.addEventListener('touchstart', start, { passive: true });
+    element.addEventListener('touchmove', move, { passive: false });
+    element.addEventListener('touchend', end);
+    element.addEventListener('touchcancel', cancel);
+    return () => {
+      element.removeEventListener('touchstart', start);
+      element.removeEventListener('touchmove', move);
+      element.removeEventListener('touchend', end);
+      element.removeEventListener('touchcancel', cancel);
+    };
+  }, [model]);
+
+  const refreshing = model.phase === 'refreshing';
+  const dragging = model.phase === 'pulling';
+  const visible = model.distance > 0;
+  return (
+    <div ref={scroller} className={`pull-to-refresh${className === undefined ? '' : ` ${className}`}`} data-testid={testId}>
+      <div
+        className={`pull-to-refresh__indicator${dragging ? ' pull-to-refresh__indicator--dragging' : ''}${refreshing ? ' pull-to-refresh__indicator--refreshing' : ''}`}
+        style={{ transform: `translateY(${model.distance - INDICATOR_SIZE_PX}px)`, opacity: visible ? Math.max(0.3, model.progress) : 0 }}
+        data-testid="pull-to-refresh-indicator"
+        data-phase={model.phase}
+        role={refreshing ? 'progressbar' : undefined}
+        aria-label={refreshing ? '正在刷新' : undefined}
+        aria-hidden={refreshing ? undefined : true}
+      >
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <circle
+            className="pull-to-refresh__arc"
+            cx="12"
+            cy="12"
+            r={ARC_RADIUS}
+            fill="none"
+            strokeWidth="2.5"
+            strokeLinecap="round"
+            strokeDasharray={`${ARC_LENGTH * (refreshing ? 0.3 : model.progress * MAX_ARC)} ${ARC_LENGTH}`}
+            transform={refreshing ? undefined : `rotate(${model.progress * 270 - 90} 12 12)`}
+          />
+        </svg>
+      </div>
+      <div className="pull-to-refresh__content">{children}</div>
+    </div>
+  );
+}
