@@ -3,7 +3,10 @@
 // can drive the view with real touch input without the app around it.
 //
 // Query: `channel` (default pavona-rm), `nosize=1` drops the catalogue sizes,
-// `sw=1` first puts a service worker in front of the images.
+// `sw=1` first puts a service worker in front of the images, `prefetch=0`
+// turns the pre-loading off, `series=N` reads the N-th series of the channel,
+// `hold=1` waits for `readerHarness.go()` before any image is asked for (so a
+// test can set server faults on the exact image paths first).
 import { createRoot } from 'react-dom/client';
 import {
   BoundedImageCache,
@@ -37,9 +40,10 @@ async function installServiceWorker(): Promise<void> {
 
 async function loadEntries(): Promise<ReaderPageEntry[]> {
   const repository = createDefaultMangaRepository(channel);
-  const series = await repository.fetchBookSeriesList(channel, 1, 1);
+  const seriesIndex = Number(params.get('series') ?? 0);
+  const series = await repository.fetchBookSeriesList(channel, 1, seriesIndex + 1);
   if (series.kind !== 'success') throw new Error(`series: ${series.kind}`);
-  const seriesId = series.data[0].seriesId;
+  const seriesId = series.data[seriesIndex].seriesId;
   const chapters = await repository.fetchChapterList(channel, seriesId);
   if (chapters.kind !== 'success') throw new Error(`chapters: ${chapters.kind}`);
   const bookId = chapters.data[0].bookId;
@@ -74,7 +78,10 @@ async function start(): Promise<void> {
       void defaultReaderImagePrefetcher.prefetch(platform, entries.slice(entry.pageIndex + 1, entry.pageIndex + 6));
     }
   };
+  let go = () => {};
+  const released = new Promise<void>((resolve) => (go = resolve));
   (globalThis as { readerHarness?: object }).readerHarness = {
+    go,
     entries: entries.map((entry) => ({ url: entry.imageUrl, width: entry.width, height: entry.height })),
     cache: () => {
       const images = platform.images as BoundedImageCache;
@@ -86,6 +93,10 @@ async function start(): Promise<void> {
         navigator.serviceWorker.controller!.postMessage('image-requests');
       }),
   };
+  if (params.get('hold') === '1') {
+    status.textContent = 'held';
+    await released;
+  }
   createRoot(document.getElementById('reader')!).render(
     <ReaderPlatformScope platform={platform}>
       <MangaReader

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { withFaults } from '../support/catalogue.ts';
 import { snapshot } from '../support/app.ts';
 import { Touchscreen } from '../support/touch.ts';
@@ -9,22 +9,43 @@ interface HarnessEntry {
   height: number;
 }
 
+// A series of its own, so the image faults set here hit no other test's pages.
+const SERIES = 2;
+
 async function openReader(page: Page, query = ''): Promise<HarnessEntry[]> {
-  await page.goto(`/__e2e/reader_view.html${query}`);
+  await page.goto(`/__e2e/reader_view.html?series=${SERIES}&${query}`);
   await expect(page.locator('#status')).toHaveText('page 0');
-  return page.evaluate(() => (globalThis as unknown as { readerHarness: { entries: HarnessEntry[] } }).readerHarness.entries);
+  return harnessEntries(page);
 }
 
-const pagePath = (index: number) => `re:/pages/${index}$`;
+const harnessEntries = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { readerHarness: { entries: HarnessEntry[] } }).readerHarness.entries);
+
+/** Opens the reader with `faults` installed on its first page's image path (exactly), for the length of `body`. */
+async function withFirstImageFault(
+  page: Page,
+  request: APIRequestContext,
+  query: string,
+  fault: object,
+  body: (first: HarnessEntry) => Promise<void>,
+): Promise<void> {
+  await page.goto(`/__e2e/reader_view.html?series=${SERIES}&hold=1&${query}`);
+  await expect(page.locator('#status')).toHaveText('held');
+  const [first] = await harnessEntries(page);
+  await withFaults(request, [{ ...fault, path: new URL(first.url).pathname }], async () => {
+    await page.evaluate(() => (globalThis as unknown as { readerHarness: { go(): void } }).readerHarness.go());
+    await expect(page.locator('#status')).toHaveText('page 0');
+    await body(first);
+  });
+}
 const pageImage = (page: Page) => page.getByTestId('manga-reader-content-layout').locator('img');
 const imageLoaded = (page: Page) =>
   pageImage(page).evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
 
 test.describe('reader view', () => {
   test('lays a page out at its catalogue size before the image arrives', async ({ page, request }) => {
-    await withFaults(request, [{ path: pagePath(0), delayMs: 1500 }], async () => {
+    await withFirstImageFault(page, request, 'prefetch=0', { delayMs: 1500 }, async (first) => {
       const viewport = page.viewportSize()!;
-      const [first] = await openReader(page, '?prefetch=0');
       const box = page.getByTestId('manga-reader-content-layout');
       await expect(box).toBeVisible();
       expect(await pageImage(page).count()).toBe(0);
@@ -40,8 +61,7 @@ test.describe('reader view', () => {
   });
 
   test('a page without a size shows the spinner until it decodes', async ({ page, request }) => {
-    await withFaults(request, [{ path: pagePath(0), delayMs: 1200 }], async () => {
-      await openReader(page, '?nosize=1&prefetch=0');
+    await withFirstImageFault(page, request, 'nosize=1&prefetch=0', { delayMs: 1200 }, async () => {
       await expect(page.getByTestId('manga-reader-image-loading')).toBeVisible();
       await expect(page.getByTestId('manga-reader-content-layout')).toBeVisible({ timeout: 5000 });
       await expect(page.getByTestId('manga-reader-image-loading')).toHaveCount(0);
@@ -53,8 +73,7 @@ test.describe('reader view', () => {
       page,
       request,
     }) => {
-      await withFaults(request, [{ path: pagePath(0), status: 503, times: 1 }], async () => {
-        await openReader(page, `?sw=1&prefetch=0${sized ? '' : '&nosize=1'}`);
+      await withFirstImageFault(page, request, `sw=1&prefetch=0${sized ? '' : '&nosize=1'}`, { status: 503, times: 1 }, async () => {
         await expect(page.getByText('图片加载失败')).toBeVisible();
         if (!sized) await expect(page.getByTestId('manga-reader-image-resolve-error')).toHaveText('图片加载失败');
         await snapshot(page, `reader-view-image-failed-${sized ? 'sized' : 'unsized'}`);
@@ -136,7 +155,8 @@ test.describe('reader view', () => {
   });
 
   test('reading forward, pre-loaded pages come in without spinner or placeholder, as the very element decoded ahead', async ({ page }) => {
-    await openReader(page);
+    const entries = await openReader(page);
+    expect(entries.length).toBeGreaterThan(5);
     await page.evaluate(() => {
       // Records every placeholder or spinner that is ever put on the page.
       const seen: string[] = [];
@@ -158,7 +178,7 @@ test.describe('reader view', () => {
     const finger = await Finger.attach(page);
     for (let index = 1; index <= 4; index++) {
       // A reader's pace: the next pages have been pre-loaded meanwhile.
-      await expect.poll(cacheEntries).toBeGreaterThanOrEqual(Math.min(index + 5, 21));
+      await expect.poll(cacheEntries).toBeGreaterThanOrEqual(Math.min(index + 5, entries.length));
       await finger.down(330, 420);
       for (let x = 310; x >= 150; x -= 20) await finger.move(x, 420);
       const incoming = await page.getByTestId('manga-reader-incoming-page').locator('img').elementHandle();
