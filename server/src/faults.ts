@@ -140,18 +140,18 @@ export function describeRule(rule: FaultRule): Record<string, unknown> {
 }
 
 export class FaultStore {
-  private rules: FaultRule[] = [];
+  private _rules: FaultRule[] = [];
 
   replace(rules: FaultRule[]): void {
-    this.rules = rules;
+    this._rules = rules;
   }
 
   clear(): void {
-    this.rules = [];
+    this._rules = [];
   }
 
   list(): readonly FaultRule[] {
-    return this.rules;
+    return this._rules;
   }
 
   /**
@@ -159,12 +159,12 @@ export class FaultStore {
    * in the order they were posted, so a specific rule goes before a broad one.
    */
   take(path: string): FaultAction | undefined {
-    const index = this.rules.findIndex((r) => r.test(path));
+    const index = this._rules.findIndex((r) => r.test(path));
     if (index < 0) return undefined;
-    const rule = this.rules[index] as FaultRule;
+    const rule = this._rules[index] as FaultRule;
     if (rule.remaining !== undefined) {
       rule.remaining -= 1;
-      if (rule.remaining <= 0) this.rules = this.rules.filter((_, i) => i !== index);
+      if (rule.remaining <= 0) this._rules = this._rules.filter((_, i) => i !== index);
     }
     return {
       ...(rule.delayMs !== undefined ? { delayMs: rule.delayMs } : {}),

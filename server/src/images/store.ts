@@ -23,41 +23,41 @@ export type Renderer = (art: Art) => Promise<Buffer>;
 
 /** A counting semaphore: a chapter of long strips opened at once must not render 40 at a time. */
 class Slots {
-  private free: number;
-  private readonly queue: Array<() => void> = [];
+  private _free: number;
+  private readonly _queue: Array<() => void> = [];
 
   constructor(count: number) {
-    this.free = count;
+    this._free = count;
   }
 
   async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.free > 0) this.free--;
-    else await new Promise<void>((resolve) => this.queue.push(resolve));
+    if (this._free > 0) this._free--;
+    else await new Promise<void>((resolve) => this._queue.push(resolve));
     try {
       return await task();
     } finally {
-      const next = this.queue.shift();
+      const next = this._queue.shift();
       if (next) next();
-      else this.free++;
+      else this._free++;
     }
   }
 }
 
 export class ImageStore {
-  private readonly inflight = new Map<string, Promise<StoredImage>>();
+  private readonly _inflight = new Map<string, Promise<StoredImage>>();
 
-  private readonly render: Renderer;
-  private readonly onWriteError: (err: unknown) => void;
+  private readonly _render: Renderer;
+  private readonly _onWriteError: (err: unknown) => void;
   // Each render holds tens of megabytes of pixels; the rest wait their turn.
-  private readonly slots: Slots;
+  private readonly _slots: Slots;
 
   constructor(
     readonly dir: string,
     options: { render?: Renderer; onWriteError?: (err: unknown) => void; maxConcurrentRenders?: number } = {},
   ) {
-    this.render = options.render ?? renderArt;
-    this.onWriteError = options.onWriteError ?? (() => {});
-    this.slots = new Slots(options.maxConcurrentRenders ?? Math.max(2, Math.min(4, availableParallelism())));
+    this._render = options.render ?? renderArt;
+    this._onWriteError = options.onWriteError ?? (() => {});
+    this._slots = new Slots(options.maxConcurrentRenders ?? Math.max(2, Math.min(4, availableParallelism())));
   }
 
   fileFor(art: Art): string {
@@ -68,15 +68,15 @@ export class ImageStore {
   /** Concurrent requests for one image share a single read-or-render. */
   get(art: Art): Promise<StoredImage> {
     const file = this.fileFor(art);
-    let pending = this.inflight.get(file);
+    let pending = this._inflight.get(file);
     if (!pending) {
-      pending = this.load(art, file).finally(() => this.inflight.delete(file));
-      this.inflight.set(file, pending);
+      pending = this._load(art, file).finally(() => this._inflight.delete(file));
+      this._inflight.set(file, pending);
     }
     return pending;
   }
 
-  private async load(art: Art, file: string): Promise<StoredImage> {
+  private async _load(art: Art, file: string): Promise<StoredImage> {
     let body: Buffer | null = null;
     try {
       body = await readFile(file);
@@ -85,9 +85,9 @@ export class ImageStore {
     }
     // A file of the wrong length is from a crashed disk or a hand edit; redraw it.
     if (!body || body.length !== art.targetBytes) {
-      body = await this.slots.run(() => this.render(art));
+      body = await this._slots.run(() => this._render(art));
       // An unwritable cache costs speed, not correctness: serve what was drawn.
-      await this.persist(file, body).catch(this.onWriteError);
+      await this._persist(file, body).catch(this._onWriteError);
     }
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
     return { body, etag, mediaType: ART_MEDIA_TYPE };
@@ -97,7 +97,7 @@ export class ImageStore {
    * Write-then-rename: another process (or a request racing this one after a
    * restart) sees either no file or the whole file, never a torn one.
    */
-  private async persist(file: string, body: Buffer): Promise<void> {
+  private async _persist(file: string, body: Buffer): Promise<void> {
     await mkdir(path.dirname(file), { recursive: true });
     const temp = `${file}.${process.pid}.${randomUUID()}.tmp`;
     try {
