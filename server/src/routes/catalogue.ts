@@ -56,9 +56,10 @@ export function parsePaging(query: unknown): Paging {
   return { page, pageSize: Math.min(size, MAX_PAGE_SIZE) };
 }
 
-function slicePage<T>(items: readonly T[], paging: { page: number; pageSize: number }): T[] {
+/** One page of a list as the wire carries it: the items shown and the length of the whole list. */
+function listPage<R, T>(records: readonly R[], paging: { page: number; pageSize: number }, toItem: (record: R) => T): { list: T[]; total: number } {
   const start = (paging.page - 1) * paging.pageSize;
-  return items.slice(start, start + paging.pageSize);
+  return { list: records.slice(start, start + paging.pageSize).map(toItem), total: records.length };
 }
 
 /** Origin the client reached us on; absolute cover URLs must point back there. */
@@ -135,10 +136,7 @@ export async function catalogueRoutes(server: FastifyInstance, options: Catalogu
       const paging = parsePaging(request.query);
       if ('error' in paging) return reply.code(400).send(errorBody(400, paging.error));
       const origin = requestOrigin(request);
-      const answer: SeriesListAnswer = {
-        list: slicePage(channel.series, paging).map((s) => seriesItem(s, origin)),
-        total: channel.series.length,
-      };
+      const answer: SeriesListAnswer = listPage(channel.series, paging, (s) => seriesItem(s, origin));
       return channel.envelopeSeries ? envelope(answer) : answer;
     },
   );
@@ -152,10 +150,7 @@ export async function catalogueRoutes(server: FastifyInstance, options: Catalogu
       if (!series) return notFound(reply, 'series');
       const paging = parsePaging(request.query);
       if ('error' in paging) return reply.code(400).send(errorBody(400, paging.error));
-      const answer: BookListAnswer = {
-        list: slicePage(series.chapters, paging).map((c) => bookItem(series, c)),
-        total: series.chapters.length,
-      };
+      const answer: BookListAnswer = listPage(series.chapters, paging, (c) => bookItem(series, c));
       return series.envelopeBooks ? envelope(answer) : answer;
     },
   );
