@@ -19,11 +19,14 @@ const ARC_LENGTH = 2 * Math.PI * ARC_RADIUS;
 export function PullToRefresh({
   onRefresh,
   className,
+  contentClassName,
   children,
   testId,
 }: {
   onRefresh: () => Promise<void>;
   className?: string;
+  /** Of the content's own box, which is at least as tall as the area (a flex column can fill it). */
+  contentClassName?: string;
   children: ReactNode;
   testId?: string;
 }) {
@@ -86,7 +89,7 @@ export function PullToRefresh({
           />
         </svg>
       </div>
-      <div className="pull-to-refresh__content">{children}</div>
+      <div className={`pull-to-refresh__content${contentClassName === undefined ? '' : ` ${contentClassName}`}`}>{children}</div>
     </div>
   );
 }
