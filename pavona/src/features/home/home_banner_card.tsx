@@ -3,10 +3,10 @@ import { bannerCardSubtitle } from './home_sections.ts';
 import { MangaNetworkCover } from './manga_network_cover.tsx';
 
 /** The week's top series as one banner page; the pill is part of the card, not a second button. */
-export function HomeBannerCard({ series, onTap }: { series: BookSeriesSummary; onTap: () => void }) {
+export function HomeBannerCard({ series, onTap, priority = false }: { series: BookSeriesSummary; onTap: () => void; priority?: boolean }) {
   return (
     <button type="button" className="home-banner-card" aria-label={series.title} onClick={onTap}>
-      <MangaNetworkCover imageUrl={series.thumbnailUrl} width={113} height={171} borderRadius={12} />
+      <MangaNetworkCover imageUrl={series.thumbnailUrl} width={113} height={171} borderRadius={12} priority={priority} />
       <span className="home-banner-card__text">
         <span className="home-banner-card__label">#1 本周榜首</span>
         <span className="home-banner-card__title">{series.title}</span>

@@ -71,7 +71,7 @@ export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSu
           autoPlayIntervalMs={BANNER_AUTO_PLAY_INTERVAL_MS}
           height="100%"
           label="本周榜首"
-          itemBuilder={(series) => <HomeBannerCard series={series} onTap={() => onOpenDetail(series)} />}
+          itemBuilder={(series, index) => <HomeBannerCard series={series} onTap={() => onOpenDetail(series)} priority={index === 0} />}
           onTap={onOpenDetail}
           indicatorAlignment={MangaBannerIndicatorAlignment.bottomCenter}
           indicatorPadding={EdgeInsets.only({ bottom: 12 })}

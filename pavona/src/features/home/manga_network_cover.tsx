@@ -11,12 +11,15 @@ export function MangaNetworkCover({
   width,
   height,
   borderRadius,
+  priority = false,
 }: {
   imageUrl: string;
   /** Absent: as wide as the parent. */
   width?: number;
   height: number;
   borderRadius: number;
+  /** The cover is the screen's main picture: fetch it first, not lazily. */
+  priority?: boolean;
 }) {
   const url = imageUrl.trim();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -33,7 +36,8 @@ export function MangaNetworkCover({
           className="manga-cover__image"
           src={url}
           alt=""
-          loading="lazy"
+          loading={priority ? 'eager' : 'lazy'}
+          fetchPriority={priority ? 'high' : 'auto'}
           decoding="async"
           draggable={false}
           onError={() => setFailedUrl(url)}
