@@ -45,9 +45,9 @@ const ajv = new Ajv({ allErrors: true, strict: true });
 const compiled = new WeakMap<TSchema, ValidateFunction>();
 
 /**
- * Every way `value` falls short of a wire schema, checked by the same kind of
- * validator Fastify uses, without the coercion its serializer applies: an
- * empty list means the answer is exactly what the schema promises.
+ * Every way `value` falls short of a wire schema, checked strictly by ajv
+ * (the validator Fastify itself uses): an empty list means the answer is
+ * exactly what the schema promises, with no key it does not list.
  */
 export function schemaProblems(schema: TSchema, value: unknown): string[] {
   let validate = compiled.get(schema);
