@@ -1,8 +1,9 @@
 import type { Stats } from 'node:fs';
-import { stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { acceptedEncodings, CompressedFiles, isCompressible, type Compressor, type Encoding } from '../src/http/compressed_files.ts';
+import { prepareCompressed } from '../src/routes/static.ts';
 import { tempDir } from './helpers.ts';
 
 describe('acceptedEncodings', () => {
@@ -180,5 +181,59 @@ describe('CompressedFiles', () => {
     await files.best(b.file, b.stats, ['gzip']);
     await until(() => runs === 8);
     expect(files.bytes).toBeLessThanOrEqual(200);
+  });
+});
+
+/** Notes which files of `root` it was asked to prepare. */
+class WatchedFiles extends CompressedFiles {
+  readonly prepared: string[] = [];
+
+  constructor(
+    private readonly _root: string,
+    compress: Compressor,
+  ) {
+    super({ compress });
+  }
+
+  override prepare(file: string, stats: Stats): Promise<void> {
+    this.prepared.push(path.relative(this._root, file));
+    return super.prepare(file, stats);
+  }
+}
+
+describe('prepareCompressed', () => {
+  it('compresses the text files of a build, not maps, hidden files, small files, pictures or links out of it', async () => {
+    const build = await tempDir('prepare');
+    try {
+      const dist = path.join(build.dir, 'dist');
+      const big = 'x'.repeat(4096);
+      await mkdir(path.join(dist, 'assets', 'nested'), { recursive: true });
+      await mkdir(path.join(dist, '.hidden'), { recursive: true });
+      await writeFile(path.join(dist, 'index.html'), `<!doctype html>${big}`);
+      await writeFile(path.join(dist, 'assets', 'app-1.js'), big);
+      await writeFile(path.join(dist, 'assets', 'app-1.js.map'), big);
+      await writeFile(path.join(dist, 'assets', 'nested', 'style-2.css'), big);
+      await writeFile(path.join(dist, 'assets', 'db-3.wasm'), big);
+      await writeFile(path.join(dist, 'assets', 'tiny-4.js'), 'export {};');
+      await writeFile(path.join(dist, 'assets', 'cover-5.png'), big);
+      await writeFile(path.join(dist, '.hidden', 'secret.js'), big);
+      await writeFile(path.join(build.dir, 'outside.js'), big);
+      await symlink(path.join(build.dir, 'outside.js'), path.join(dist, 'assets', 'linked.js'));
+      const made: string[] = [];
+      const files = new WatchedFiles(dist, async (body, encoding) => (made.push(encoding), Buffer.from(body.subarray(0, 10))));
+      await prepareCompressed(files, dist, () => false);
+      expect(files.prepared.sort()).toEqual(['assets/app-1.js', 'assets/db-3.wasm', 'assets/nested/style-2.css', 'index.html']);
+      expect(made).toHaveLength(8);
+      // Once the server closes it stops at the next file.
+      const closed = new WatchedFiles(dist, async (body) => body);
+      await prepareCompressed(closed, dist, () => true);
+      expect(closed.prepared).toEqual([]);
+    } finally {
+      await build.cleanup();
+    }
+  });
+
+  it('does nothing for a build that is not there', async () => {
+    await expect(prepareCompressed(new CompressedFiles(), '/nonexistent/dist', () => false)).resolves.toBeUndefined();
   });
 });

@@ -8,7 +8,7 @@ import { contentTypeOf, decodeFilePath, IMMUTABLE, rawPathOf, resolveFile, sendF
 export interface StaticOptions {
   readonly distDir: string;
   readonly e2eHarnessDir?: string | undefined;
-  /** Where compressed copies are kept; tests pass one to watch it. */
+  /** Where compressed copies are kept: shared with the agreement pages; a new set when not given. */
   readonly compressed?: CompressedFiles;
 }
 
