@@ -64,6 +64,17 @@ test('swiping the banner by touch or with the mouse moves the active dot', async
   expect(await openedDetails(page)).toEqual([]);
 });
 
+test('moving the keyboard focus to a banner card out of view brings its page in', async ({ page }) => {
+  await openCatalogueScreen(page, 'home');
+  await expect(page.getByTestId('manga-banner-dot-0')).toHaveAttribute('data-active', 'true');
+  const third = page.getByTestId('manga-banner-page-2').getByRole('button');
+  await third.focus();
+  await expect(page.getByTestId('manga-banner-dot-2')).toHaveAttribute('data-active', 'true');
+  await expect(third).toBeInViewport({ ratio: 0.9 });
+  const box = await third.boundingBox();
+  expect(box!.x).toBe(16);
+});
+
 test('a tap on a section card or a banner card opens that series once', async ({ page }) => {
   await openCatalogueScreen(page, 'home');
   const section = page.getByTestId('home-section-pavona-jxmh');

@@ -4,6 +4,7 @@ import type { BookSeriesSummary } from '../../models/domain/records.ts';
 import { browserFrameScheduler, systemClock, type Clock, type FrameScheduler } from '../../platform/clock.ts';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
 import { CentredProgress, CentredText } from '../list/default_state_views.tsx';
+import { seriesItemKeys } from '../list/item_keys.ts';
 import { EdgeInsets } from '../list/manga_list_layout.ts';
 import { MangaBannerIndicator } from './manga_banner_indicator.tsx';
 import { MangaBannerIndicatorAlignment } from './manga_banner_indicator_alignment.ts';
@@ -119,6 +120,7 @@ function BannerPages({
   const trackRef = useRef<HTMLDivElement>(null);
   // A press that became a swipe must not end in a click on the card under it.
   const swiped = useRef(false);
+  const keys = seriesItemKeys(series);
 
   useLayoutEffect(() => {
     const track = trackRef.current;
@@ -165,7 +167,7 @@ function BannerPages({
       <div ref={trackRef} style={{ display: 'flex', width: '100%', height: '100%', willChange: 'transform' }}>
         {series.map((item, index) => (
           <div
-            key={item.seriesId}
+            key={keys[index]}
             role="group"
             aria-roledescription="slide"
             aria-label={`${index + 1} / ${series.length}`}

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationException } from '../../core/errors.ts';
-import { loadFailure } from '../../core/results.ts';
+import { loadFailure, loadSuccess } from '../../core/results.ts';
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
-import { CountingMangaRepository, testSeriesList } from './counting_manga_repository.ts';
+import { CountingMangaRepository, testSeries, testSeriesList } from './counting_manga_repository.ts';
 import { MangaList, type MangaListProps } from './manga_list.tsx';
 import { mangaListAdPlacement } from './manga_list_ad_placement.ts';
 import { MangaListLayout } from './manga_list_layout.ts';
@@ -145,5 +145,19 @@ describe('MangaList', () => {
     }
     const thrown = errors.find((error) => error instanceof ConfigurationException) as Error | undefined;
     expect(thrown?.message).toBe('配置 ads 时必须提供 adBuilder');
+  });
+});
+
+describe('MangaList keys', () => {
+  it('a series id listed twice still shows both items, each with a key of its own', async () => {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { repository, rerender } = setup({ layout: MangaListLayout.grid({ columns: 1, itemHeight: 10 }) });
+    const twins = [testSeries('same', { title: 'first' }), testSeries('same', { title: 'second' }), testSeries('', { title: 'no id' }), testSeries('', { title: 'no id 2' })];
+    await act(() => repository.lastCall.answer(loadSuccess(twins)));
+    rerender({ itemBuilder: (series) => <span data-testid="item">{series.title}</span> });
+    expect(screen.getAllByTestId('item').map((item) => item.textContent)).toEqual(['first', 'second', 'no id', 'no id 2']);
+    // React reports children sharing a key, which it may then drop or mix up on later updates.
+    expect(reported.mock.calls.flat().join(' ')).not.toMatch(/same key/);
+    reported.mockRestore();
   });
 });

@@ -4,6 +4,7 @@ import type { MangaRepository } from '../../data/repositories/manga_repository.t
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
 import { CentredProgress, CentredText } from './default_state_views.tsx';
+import { seriesItemKeys } from './item_keys.ts';
 import type { MangaListAdPlacement } from './manga_list_ad_placement.ts';
 import { limitItems, resolveAdPlanLayout, resolveGridItemHeight, resolveScrollPhysics, FALLBACK_ITEM_WIDTH_PX } from './manga_list_geometry.ts';
 import { MangaListGridPlan } from './manga_list_grid_plan.ts';
@@ -81,6 +82,7 @@ function MangaListGrid({ items, layout, itemBuilder, adBuilder, onItemTap, label
     </div>
   );
 
+  const keys = seriesItemKeys(items);
   let cells: ReactNode[];
   let physics;
   if (hasAds) {
@@ -90,11 +92,11 @@ function MangaListGrid({ items, layout, itemBuilder, adBuilder, onItemTap, label
     cells = plan.entries.map((entry) => {
       if (entry.kind === 'ad') return cell(`ad:${entry.placement.id}:${entry.slot}`, adBuilder!(entry.placement));
       const series = items[entry.mangaIndex]!;
-      return cell(`series:${series.seriesId}`, itemBuilder(series), series);
+      return cell(`series:${keys[entry.mangaIndex]}`, itemBuilder(series), series);
     });
   } else {
     physics = resolveScrollPhysics(resolved, items.length);
-    cells = items.map((series) => cell(`series:${series.seriesId}`, itemBuilder(series), series));
+    cells = items.map((series, i) => cell(`series:${keys[i]}`, itemBuilder(series), series));
   }
 
   const { padding } = layout;
