@@ -1,7 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
-import { openCatalogueScreen, openedDetails } from '../support/catalogue_screens.ts';
+import { openCatalogueScreen, openedDetails, withAddedFaults } from '../support/catalogue_screens.ts';
 import { Touchscreen } from '../support/touch.ts';
+
+// Fault rules are server-wide: the tests of this file run one after another,
+// and add their rules without touching those of other files (which fault
+// other channels).
+test.describe.configure({ mode: 'serial' });
 
 const SECTIONS = [
   { title: '重磅热推', channel: 'pavona-zbtj', cards: 6 },
@@ -124,4 +129,54 @@ test('"去开启" opens the PIN screen in enable mode', async ({ page }) => {
   await expect(page.getByTestId('minor-mode-prompt')).toHaveCount(0);
   await expect(page.getByText("设置未成年模式密码")).toBeVisible();
   await expect(page.getByText('请输入4位数字作为未成年模式保护密码')).toBeVisible();
+});
+
+test('a failing section shows its message in its own box while the others load', async ({ page, request }) => {
+  await withAddedFaults(
+    request,
+    [
+      { path: '/api/v1/pavona-jxmh/series', status: 503 },
+      { path: '/api/v1/pavona-zsmibd/series', body: 'wrong-types' },
+      { path: '/api/v1/pavona-banner/series', status: 503 },
+    ],
+    async () => {
+      await openCatalogueScreen(page, 'home');
+      await expect(page.getByTestId('home-section-pavona-jxmh').getByTestId('home-section-state')).toHaveText('服务异常');
+      // An answer of the wrong shape ends in its error text, not an endless spinner.
+      const malformed = page.getByTestId('home-section-pavona-zsmibd').getByTestId('home-section-state');
+      await expect(malformed).toHaveText(/^JSON field ".+" must be .+, got /);
+      await expect(page.getByTestId('manga-banner-root')).toHaveText('服务异常');
+      await expect(page.getByTestId('home-section-pavona-zbtj').getByRole('listitem')).toHaveCount(6);
+      await expect(page.getByTestId('home-section-pavona-bzfz').getByRole('listitem')).toHaveCount(3);
+      const failedBox = await page.getByTestId('home-section-pavona-jxmh').getByTestId('home-section-state').boundingBox();
+      expect(failedBox!.height).toBe(184);
+      await snapshot(page, 'home-tab-faults');
+    },
+  );
+  // Failures are not kept: the next start loads the section again.
+  await page.reload();
+  await expect(page.getByTestId('home-section-pavona-jxmh').getByRole('listitem')).toHaveCount(3);
+  await expect(page.getByTestId('home-section-pavona-zsmibd').getByRole('listitem')).toHaveCount(3);
+});
+
+test('while the sections load their boxes hold the loaded height, and nothing shifts when they arrive', async ({ page, request }) => {
+  const slow = ['pavona-banner', ...SECTIONS.map((section) => section.channel)].map((channel) => ({ path: `/api/v1/${channel}/series`, delayMs: 1200 }));
+  await withAddedFaults(request, slow, async () => {
+    await page.addInitScript(() => {
+      (globalThis as { layoutShift?: number }).layoutShift = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+          (globalThis as unknown as { layoutShift: number }).layoutShift += entry.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await openCatalogueScreen(page, 'home');
+    const heights = await page.getByTestId('home-section-state').evaluateAll((boxes) => boxes.map((box) => box.getBoundingClientRect().height));
+    expect(heights).toEqual([384, 184, 184, 184]);
+    await snapshot(page, 'home-tab-loading');
+    await expect(page.getByTestId('home-section-pavona-zbtj').getByRole('listitem')).toHaveCount(6);
+    await expect(page.getByTestId('home-section-pavona-bzfz').getByRole('listitem')).toHaveCount(3);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (globalThis as { layoutShift?: number }).layoutShift)).toBe(0);
+  });
 });
