@@ -21,6 +21,11 @@ async function centreOf(locator: Locator) {
 }
 
 test('the pills and a sideways swipe switch the lists, and the highlight follows', async ({ page }) => {
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('/series')) loads.push(path.split('/')[3]!);
+  });
   await openCatalogueScreen(page, 'category');
   await expect(page.getByRole('heading', { name: '分类', level: 1 })).toBeVisible();
   await expect(page.getByText('排序：')).toBeVisible();
@@ -48,6 +53,13 @@ test('the pills and a sideways swipe switch the lists, and the highlight follows
   await expect.poll(async () => (await page.getByTestId('category-panel-pavona-pf').boundingBox())!.x).toBe(0);
   await expect(page.getByTestId('category-panel-pavona-pf').getByRole('listitem').first()).toBeInViewport();
   await snapshot(page, 'category-tab-rating');
+
+  // Back to the first ranking: its page is created again and shows what was loaded, without a request.
+  await pill(page, '热门').tap();
+  await expectSelected(page, '热门');
+  await expect(hot.getByRole('listitem').first()).toBeInViewport();
+  expect(loads.filter((channel) => channel === 'pavona-rm')).toHaveLength(1);
+  expect(new Set(loads)).toEqual(new Set(['pavona-rm', 'pavona-gx', 'pavona-pf', 'pavona-wj']));
 });
 
 test('every series of a ranking is listed and the list scrolls', async ({ page }) => {
