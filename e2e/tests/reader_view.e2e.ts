@@ -214,6 +214,37 @@ test.describe('reader view', () => {
     await finger.tap(200, 400);
     await expect.poll(async () => (await box.boundingBox())!.width).toBeCloseTo(before.width, 0);
   });
+
+  test('a mouse drag pages like a finger; ctrl+wheel zooms and the wheel then pans', async ({ page }) => {
+    await openReader(page);
+    await page.mouse.move(320, 420);
+    await page.mouse.down();
+    await page.mouse.move(60, 420, { steps: 12 });
+    await page.mouse.up();
+    await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', '1');
+    await expect(page.getByTestId('manga-reader-transition-layer')).toHaveCount(0);
+
+    const box = page.getByTestId('manga-reader-content-layout');
+    const before = (await box.boundingBox())!;
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -200);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await box.boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
+    const zoomed = (await box.boundingBox())!;
+    // The zoomed page has room below: the wheel moves it by the delta the page received (the
+    // emulated phone scales Playwright's wheel delta by its pixel ratio).
+    expect(zoomed.y + zoomed.height - page.viewportSize()!.height).toBeGreaterThan(60);
+    await page.evaluate(() => {
+      const log = ((globalThis as unknown as { wheelDeltas: number[] }).wheelDeltas = []);
+      window.addEventListener('wheel', (event) => log.push(event.deltaY), { capture: true, passive: true });
+    });
+    await page.mouse.wheel(0, 60);
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { wheelDeltas: number[] }).wheelDeltas.length)).toBe(1);
+    const [delta] = await page.evaluate(() => (globalThis as unknown as { wheelDeltas: number[] }).wheelDeltas);
+    expect(delta).toBeGreaterThan(0);
+    await expect.poll(async () => (await box.boundingBox())!.y).toBeCloseTo(zoomed.y - delta, 0);
+    await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', '1');
+  });
 });
 
 /** One finger held and moved step by step (CDP touch with explicit timestamps). */
