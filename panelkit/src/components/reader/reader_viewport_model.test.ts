@@ -42,7 +42,9 @@ interface Lookup {
   answer: Deferred<ReaderPageEntry | null>;
 }
 
-function setup(options: { entry?: ReaderPageEntry; image?: Size | null; viewport?: Size; commitResult?: boolean } = {}) {
+function setup(
+  options: { entry?: ReaderPageEntry; image?: Size | null; viewport?: Size; commitResult?: boolean; reducedMotion?: boolean } = {},
+) {
   const clock = new FakeFrameClock(1000);
   const lookups: Lookup[] = [];
   const commits: [ReaderPageEntry, ReaderPageEntry][] = [];
@@ -80,6 +82,7 @@ function setup(options: { entry?: ReaderPageEntry; image?: Size | null; viewport
     frames: clock,
     config: config(options.entry ?? page(5)),
     reportError: (error, context) => errors.push([error, context]),
+    prefersReducedMotion: () => options.reducedMotion ?? false,
   });
   if (options.image !== null) model.layout(options.viewport ?? VIEWPORT, options.image ?? SHORT);
   let structural = 0;
@@ -608,6 +611,24 @@ describe('swipe paging', () => {
     lookups[1].answer.resolve(page(6));
     await flush();
     expect(model.transitionTargetEntry).toEqual(page(6));
+  });
+});
+
+describe('reduced motion', () => {
+  it('settles and zooms without frames, by the same commit rules', async () => {
+    const { model, clock, lastLookup, commits } = setup({ reducedMotion: true });
+    swipe(model, -100);
+    lastLookup().answer.resolve(page(6));
+    await flush();
+    expect(model.pagingPhase).toBe('idle');
+    expect(commits).toEqual([]);
+    swipe(model, -150);
+    lastLookup().answer.resolve(page(6));
+    await flush();
+    expect(commits).toEqual([[page(5), page(6)]]);
+    model.handleDoubleTap({ x: 100, y: 100 });
+    expect(model.scale).toBe(2);
+    expect(clock.pendingFrames).toBe(0);
   });
 });
 

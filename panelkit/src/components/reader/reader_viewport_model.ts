@@ -92,6 +92,12 @@ export interface ReaderViewportModelOptions {
   frames: FrameScheduler;
   config: ReaderViewportConfig;
   reportError?: (error: unknown, context: string) => void;
+  /**
+   * Asked at every settle and double-tap zoom; when it answers true the page
+   * jumps to where the animation would have ended. The commit rules do not
+   * change. The view passes the `prefers-reduced-motion` media query here.
+   */
+  prefersReducedMotion?: () => boolean;
 }
 
 /**
@@ -126,6 +132,7 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
   /** The page shown: the host's entry, or the neighbour a transition has just committed. */
   private _entry: ReaderPageEntry;
   private readonly _reportError: (error: unknown, context: string) => void;
+  private readonly _prefersReducedMotion: () => boolean;
   private _unmounted = false;
 
   // Geometry. `_offset` is one object updated in place so frames allocate nothing.
@@ -181,6 +188,7 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     this._config = options.config;
     this._entry = options.config.entry;
     this._reportError = options.reportError ?? defaultReportError;
+    this._prefersReducedMotion = options.prefersReducedMotion ?? (() => false);
     const { clock, frames } = options;
     this._inertialScroll = new AnimationController({
       clock,
@@ -396,7 +404,7 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     this._zoomToX = clampAxisOffset(image.width * base, point.x - (point.x - this._offset.x) * ratio, viewport.width);
     this._zoomToY = clampAxisOffset(image.height * base, point.y - (point.y - this._offset.y) * ratio, viewport.height);
     this._zoom.value = 0;
-    void this._zoom.animateTo(1, DOUBLE_TAP_ZOOM_MS, easeOutCubic);
+    void this._zoom.animateTo(1, this._prefersReducedMotion() ? 0 : DOUBLE_TAP_ZOOM_MS, easeOutCubic);
   }
 
   /**
@@ -721,7 +729,8 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     this.notifyListeners();
     const progress = this._transitionProgress;
     this._pageSettle.value = progress;
-    return this._pageSettle.animateTo(goal, SETTLE_MS_PER_UNIT * Math.abs(goal - progress), easeOutCubic);
+    const durationMs = this._prefersReducedMotion() ? 0 : SETTLE_MS_PER_UNIT * Math.abs(goal - progress);
+    return this._pageSettle.animateTo(goal, durationMs, easeOutCubic);
   }
 
   private _handlePageSettleTick(value: number): void {
