@@ -106,12 +106,6 @@ export class BoundedImageCache implements ImageCache {
     return loading;
   }
 
-  /** Drops every decoded image (for example when the reader closes). */
-  clear(): void {
-    this._entries.clear();
-    this._pixels = 0;
-  }
-
   private _insert(image: DecodedImage): void {
     const old = this._entries.get(image.url);
     if (old !== undefined) this._pixels -= pixelsOf(old);
