@@ -554,9 +554,17 @@ describe('swipe paging', () => {
     expect(model.pagingPhase).toBe('idle');
   });
 
-  it('a page request that fails is reported, and the swipe settles back', async () => {
+  it.each([
+    ['rejects', () => Promise.reject(new Error('controller broke'))],
+    [
+      'throws',
+      () => {
+        throw new Error('controller broke');
+      },
+    ],
+  ])('a page request that %s is reported, and the swipe settles back', async (_, fail) => {
     const { model, lastLookup, hooks, errors } = setup();
-    hooks.onRequest = () => Promise.reject(new Error('controller broke'));
+    hooks.onRequest = fail;
     const gesture = touch(model).move(-20).move(-200);
     lastLookup().answer.resolve(page(6));
     await flush();
