@@ -4,7 +4,8 @@
 // shell hosts them. A tap that opens a series is recorded instead of pushing
 // the detail screen.
 //
-// Query: `screen` = home (default) or category.
+// Query: `screen` = home (default) or category; `prompted=1` marks the
+// first-run minor-mode offer as made (for audits of the bare screen).
 import { configureCatalogueApi, type BookSeriesSummary, type FavoriteBooksRepository, type ReadingProgressRepository } from 'panelkit';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -48,7 +49,9 @@ function Harness({ services, screen }: { services: AppServices; screen: string }
   );
 }
 
-const screen = new URLSearchParams(location.search).get('screen') ?? 'home';
+const query = new URLSearchParams(location.search);
+const screen = query.get('screen') ?? 'home';
+if (query.get('prompted') === '1') localStorage.setItem('minor_mode_prompted', 'true');
 const minorMode = await MinorModeService.bootstrap();
 const services = new AppServices(noLibrary as FavoriteBooksRepository, noLibrary as ReadingProgressRepository, minorMode);
 createRoot(document.getElementById('root')!).render(<Harness services={services} screen={screen} />);
