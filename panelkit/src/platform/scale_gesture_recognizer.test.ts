@@ -282,6 +282,12 @@ describe('estimateVelocity', () => {
     expect(estimateVelocity(track([[0, 3, 3]]))).toEqual({ x: 0, y: 0 });
   });
 
+  it('fits a parabola through samples half a millisecond apart', () => {
+    // x = 1000 t + 2e6 t² (t in s): 1000 px/s at the newest sample, t = 0.
+    const samples: [number, number, number][] = [-1.5, -1, -0.5, 0].map((ms) => [ms, ms + 2 * ms * ms * 1e-3, 0]);
+    expect(estimateVelocity(track(samples)).x).toBeCloseTo(1000, 3);
+  });
+
   it('reads samples around the ring from its head', () => {
     // Oldest samples at the end of the buffer, the newest wrapped round to slot 1;
     // slots 2…15 hold an older, far faster movement that must not be read.

@@ -99,7 +99,8 @@ export function estimateVelocity(track: {
 }): GesturePoint {
   const size = track.times.length;
   const newest = track.times[track.head];
-  // Sums for the normal equations, time in seconds relative to the newest sample.
+  // Sums for the normal equations, time in milliseconds relative to the newest
+  // sample (in seconds the fourth powers get so small the determinant test fails).
   let n = 0;
   let st = 0;
   let st2 = 0;
@@ -117,7 +118,7 @@ export function estimateVelocity(track: {
     const time = track.times[index];
     if (newest - time > VELOCITY_HORIZON_MS || previousTime - time > ASSUME_POINTER_STOPPED_MS) break;
     previousTime = time;
-    const t = (time - newest) / 1000;
+    const t = time - newest;
     const x = track.xs[index];
     const y = track.ys[index];
     n++;
@@ -136,15 +137,15 @@ export function estimateVelocity(track: {
   if (n >= 3) {
     // Solve [n st st2; st st2 st3; st2 st3 st4] · (c0, c1, c2) = (Σv, Σtv, Σt²v) for c1.
     const det = n * (st2 * st4 - st3 * st3) - st * (st * st4 - st3 * st2) + st2 * (st * st3 - st2 * st2);
-    if (Math.abs(det) > 1e-18) {
+    if (Math.abs(det) > 1e-6) {
       const c1 = (sv: number, stv: number, st2v: number) =>
         (n * (stv * st4 - st3 * st2v) - sv * (st * st4 - st3 * st2) + st2 * (st * st2v - stv * st2)) / det;
-      return { x: c1(sx, stx, st2x), y: c1(sy, sty, st2y) };
+      return { x: c1(sx, stx, st2x) * 1000, y: c1(sy, sty, st2y) * 1000 };
     }
   }
   const denominator = n * st2 - st * st;
   if (denominator <= 0) return { x: 0, y: 0 };
-  return { x: (n * stx - st * sx) / denominator, y: (n * sty - st * sy) / denominator };
+  return { x: ((n * stx - st * sx) / denominator) * 1000, y: ((n * sty - st * sy) / denominator) * 1000 };
 }
 
 interface TapRecord {
