@@ -2,14 +2,18 @@ import { expect, type CDPSession, type Locator, type Page } from '@playwright/te
 import { agreeAndReachShell } from './app.ts';
 import type { Point } from './touch.ts';
 
-/** The series the shell's reader entry opens: 20 chapters (245 pages) of tall strip pages, the first of 10 pages. */
+/**
+ * The series the reader tests open, the way a reader does: its cover is on
+ * the home tab (the second card of "精选漫画"). Six chapters of tall strip
+ * pages, the first of 11 pages.
+ */
 export const SAMPLE_SERIES = {
   channel: 'pavona-jxmh',
-  seriesId: 'T5WNBKT075NPC',
-  title: '赛博巡航者',
-  chapters: ['T5WNBKT075NPC-001', 'T5WNBKT075NPC-002', 'T5WNBKT075NPC-003'],
-  firstChapterPages: 10,
-  totalPages: 245,
+  seriesId: 'QR2NF6WEV1FRQ',
+  title: '妖怪图鉴',
+  chapters: ['QR2NF6WEV1FRQ-001', 'QR2NF6WEV1FRQ-002', 'QR2NF6WEV1FRQ-003'],
+  firstChapterPages: 11,
+  totalPages: 80,
 } as const;
 
 /** Where a swipe starts and ends: clear of the left edge, which belongs to the system's back gesture. */
@@ -42,9 +46,9 @@ export class ReaderScreen {
     return this.page.getByTestId('manga-reader-navigation-banner');
   }
 
-  /** From the shell: taps the reader entry and waits for a drawn page. */
+  /** From the shell: the series' cover on the home tab, then "开始阅读" on its detail screen; waits for a drawn page. */
   async openFromShell(): Promise<void> {
-    await this.page.getByTestId('reader-entry-card').tap();
+    await startReadingFromShell(this.page);
     await expect(this.content).toBeVisible();
     await this.waitUntilSettled();
   }
@@ -94,6 +98,20 @@ export interface Box {
   readonly y: number;
   readonly width: number;
   readonly height: number;
+}
+
+/**
+ * Taps the sample series on the home tab and "开始阅读" on its detail screen,
+ * without waiting for what the reader then shows. The first-run minor-mode
+ * offer is answered "暂不开启" whenever it stands in the way.
+ */
+export async function startReadingFromShell(page: Page): Promise<void> {
+  const offer = page.getByTestId('minor-mode-prompt');
+  await page.addLocatorHandler(offer, async () => {
+    await offer.getByRole('button', { name: '暂不开启', exact: true }).tap();
+  });
+  await page.getByTestId('home-page').getByTestId(`home-section-${SAMPLE_SERIES.channel}`).getByRole('button', { name: SAMPLE_SERIES.title, exact: true }).tap();
+  await page.getByTestId('book-detail-page').getByRole('button', { name: '开始阅读', exact: true }).tap();
 }
 
 /** Agrees at the gate and opens the reader from the shell. */

@@ -8,6 +8,7 @@ import {
   SAMPLE_SERIES,
   SWIPE_LEFT_X,
   SWIPE_RIGHT_X,
+  startReadingFromShell,
   SWIPE_Y,
 } from '../support/reader_screen.ts';
 import { Touchscreen } from '../support/touch.ts';
@@ -80,12 +81,13 @@ test.describe('reading a series', () => {
     const { reader, touch } = await start(page);
     const { view } = await reader.geometry();
     const centre = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
-    await touch.pinch(centre, 80, 560, 400);
+    // Fingers 60 → 360 px apart: six times, held at four.
+    await touch.pinch(centre, 60, 360, 400);
     await reader.waitUntilSettled();
     const zoomed = (await reader.geometry()).box;
     expect(zoomed.width / view.width).toBeCloseTo(4, 1);
     await snapshot(page, 'reader-zoomed');
-    await touch.pinch(centre, 560, 60, 400);
+    await touch.pinch(centre, 360, 40, 400);
     await reader.waitUntilSettled();
     expect((await reader.geometry()).box.width / view.width).toBeCloseTo(1, 2);
     await reader.expectPage(CHAPTER_1, 0);
@@ -143,6 +145,9 @@ test.describe('reading a series', () => {
 });
 
 test.describe('reading while the server fails', () => {
+  // The server's fault rules are one list for everyone: two of these at once would replace each other's.
+  test.describe.configure({ mode: 'serial' });
+
   test('a chapter that cannot load shows the banner, and retry continues once the server is back', async ({ page, request }) => {
     // Before the reader opens: the next chapter's page list is asked for as soon as the first page shows.
     const rules = [{ path: `/api/v1/${SAMPLE_SERIES.channel}/books/${CHAPTER_2}/pages`, drop: true }];
@@ -159,7 +164,9 @@ test.describe('reading while the server fails', () => {
       await reader.expectPage(CHAPTER_1, LAST_OF_CHAPTER_1);
       await snapshot(page, 'reader-navigation-error');
     });
-    await reader.banner.getByRole('button', { name: '重试' }).tap();
+    // A click, not a tap: on a busy machine the two halves of a tap can arrive far
+    // enough apart for Chromium to take them as a long press, which clicks nothing.
+    await reader.banner.getByRole('button', { name: '重试' }).click();
     await reader.expectPage(CHAPTER_2, 0);
     await expect(reader.banner).toHaveCount(0);
   });
@@ -170,7 +177,7 @@ test.describe('reading while the server fails', () => {
     await expect(page.getByTestId('app-shell')).toBeVisible();
     const rules = [{ path: `/api/v1/${SAMPLE_SERIES.channel}/series/${SAMPLE_SERIES.seriesId}/books`, status: 503 }];
     await withFaults(request, rules, async () => {
-      await page.getByTestId('reader-entry-card').tap();
+      await startReadingFromShell(page);
       await expect(page.getByTestId('reader-session-error')).toHaveText('服务异常');
       await snapshot(page, 'reader-start-error');
     });

@@ -39,7 +39,7 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
           {request.title}
         </h1>
       </header>
-      <main className="reader-screen__body">
+      <div className="reader-screen__body">
         <MangaReaderSession
           channel={request.channel}
           seriesId={request.seriesId}
@@ -49,7 +49,7 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
           forwardPrefetchCount={READER_FORWARD_PREFETCH_COUNT}
           loadingPlaceholder={readerLoadingPlaceholder}
         />
-      </main>
+      </div>
     </div>
   );
 }
