@@ -70,8 +70,8 @@ function renderView(first: ReaderPageEntry) {
   };
 }
 
-function pointer(type: string, x: number, y: number, timeStamp = 0) {
-  const event = new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: y, bubbles: true });
+function pointer(type: string, x: number, y: number, timeStamp = 0, pointerType = 'touch') {
+  const event = new PointerEvent(type, { pointerId: 1, pointerType, clientX: x, clientY: y, bubbles: true });
   Object.defineProperty(event, 'timeStamp', { value: timeStamp });
   return event;
 }
@@ -159,6 +159,18 @@ describe('MangaReaderView', () => {
     expect(start).not.toHaveBeenCalled();
     fireEvent.click(retry);
     expect(images.requested).toEqual([url(1), url(1)]);
+  });
+
+  it.each([
+    { x: 19, kind: 'touch', starts: false },
+    { x: 20, kind: 'touch', starts: true },
+    { x: 5, kind: 'mouse', starts: true },
+  ])('a $kind press at x $x starts a page gesture: $starts (the left edge is the system back gesture)', ({ x, kind, starts }) => {
+    const { model } = renderView(entry(1, 800, 1200));
+    const start = vi.spyOn(model(), 'handleScaleStart');
+    const surface = byKey('manga-reader-content-layout').closest('.manga-reader-surface')!;
+    fireEvent(surface, pointer('pointerdown', x, 300, 0, kind));
+    expect(start).toHaveBeenCalledTimes(starts ? 1 : 0);
   });
 
   it('a new entry shows its own image', async () => {

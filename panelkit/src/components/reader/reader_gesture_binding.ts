@@ -12,6 +12,12 @@ import type { Point } from './reader_viewport_transform.ts';
 
 /** Wheel lines and pages in pixels, for mice that report `deltaMode` 1 or 2. */
 const WHEEL_LINE_PX = 16;
+/**
+ * A touch that starts this close to the left edge is the system's back
+ * gesture (iOS cannot turn it off in a home-screen app): the page leaves it
+ * alone instead of starting a swipe that fights it.
+ */
+export const SYSTEM_EDGE_PX = 20;
 
 /** What the binding drives: the viewport model's gesture operations. */
 export interface ReaderGestureTarget {
@@ -71,6 +77,7 @@ export function bindReaderGestures(element: HTMLElement, target: ReaderGestureTa
     // Buttons on the page (the image's "重试") keep their own clicks.
     if (event.target instanceof Element && event.target.closest('[data-reader-control]') !== null) return;
     if (tracked.size === 0) {
+      if (event.pointerType === 'touch' && event.clientX < SYSTEM_EDGE_PX) return;
       const rect = element.getBoundingClientRect();
       originX = rect.left;
       originY = rect.top;
