@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setErrorReporter } from '../../platform/error_reporting.ts';
 import { FakeFrameClock } from '../../platform/clock.ts';
 import { easeOutCubic } from '../../platform/curves.ts';
 import { ClampingFlingSimulation } from '../../platform/fling_simulation.ts';
@@ -766,6 +767,34 @@ describe('navigation errors', () => {
     expect(await retried).toBe(false);
     expect(model.pagingPhase).toBe('idle');
     expect(commits).toEqual([]);
+  });
+
+  describe('without an injected reporter', () => {
+    afterEach(() => setErrorReporter(undefined));
+
+    it('goes to the platform error-reporting hook', async () => {
+      const seen: [unknown, string][] = [];
+      setErrorReporter((error, context) => seen.push([error, context]));
+      const clock = new FakeFrameClock();
+      const failure = new Error('boom');
+      const model = new ReaderViewportModel({
+        clock,
+        frames: clock,
+        config: {
+          entry: page(5),
+          resolveNextEntry: () => Promise.reject(failure),
+          resolvePreviousEntry: async () => null,
+          commitEntry: () => true,
+          onRequestNext: async () => undefined,
+          onRequestPrevious: async () => undefined,
+        },
+      });
+      model.layout(VIEWPORT, SHORT);
+      touch(model).move(-20);
+      await flush();
+      expect(seen).toEqual([[failure, 'while loading a reader navigation target']]);
+      expect(model.navigationError).toBe('boom');
+    });
   });
 
   it('reportNavigationLoadError reports, shows the banner with its retry and ends the lookup', () => {
