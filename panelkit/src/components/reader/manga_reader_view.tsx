@@ -6,7 +6,7 @@
 // on each frame. Page images come from the platform's in-memory cache, so a
 // page the prefetcher already decoded shows on the frame it arrives.
 
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import type { FrameScheduler } from '../../platform/clock.ts';
 import type { ImageCache } from '../../platform/reader_platform.ts';
 import { useReaderPlatform } from '../../platform/reader_platform_scope.tsx';
@@ -202,7 +202,7 @@ function IncomingPage({
  * The size of the box the parent gives the view: read once on mount and again
  * only when it changes (rotation, window resize), never per frame.
  */
-function useViewportSize(root: React.RefObject<HTMLDivElement | null>): Size | null {
+function useViewportSize(root: RefObject<HTMLDivElement | null>): Size | null {
   const [size, setSize] = useState<Size | null>(null);
   useLayoutEffect(() => {
     const element = root.current;
