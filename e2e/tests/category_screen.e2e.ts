@@ -62,6 +62,19 @@ test('the pills and a sideways swipe switch the lists, and the highlight follows
   expect(new Set(loads)).toEqual(new Set(['pavona-rm', 'pavona-gx', 'pavona-pf', 'pavona-wj']));
 });
 
+test('the arrow keys move between the pills like any tab list', async ({ page }) => {
+  await openCatalogueScreen(page, 'category');
+  await pill(page, '热门').focus();
+  await page.keyboard.press('ArrowRight');
+  await expectSelected(page, '更新');
+  await expect(pill(page, '更新')).toBeFocused();
+  await expect.poll(async () => (await page.getByTestId('category-panel-pavona-gx').boundingBox())!.x).toBe(0);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expectSelected(page, '完结');
+  await expect(page.getByTestId('category-panel-pavona-wj').getByRole('listitem').first()).toBeInViewport();
+});
+
 test('every series of a ranking is listed and the list scrolls', async ({ page }) => {
   await openCatalogueScreen(page, 'category');
   const list = page.getByTestId('category-panel-pavona-rm').getByRole('list');

@@ -1,5 +1,5 @@
 import { EdgeInsets, MangaList, MangaListLayout, CentredProgress, useChangeNotifier, type BookSeriesSummary, type MangaRepository } from 'panelkit';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { CategoryMangaItem } from './category_manga_item.tsx';
 import { CATEGORY_TABS, CategoryTabController, livePages } from './category_tabs.ts';
@@ -49,6 +49,16 @@ export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeri
     if (Math.floor(next) !== Math.floor(position) || Math.ceil(next) !== Math.ceil(position)) setPosition(next);
   };
 
+  // Arrow keys move between the pills as in any tab list; only the selected pill is in the tab order.
+  const onTabKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const next = (controller.index + step + CATEGORY_TABS.length) % CATEGORY_TABS.length;
+    controller.animateTo(next);
+    document.getElementById(`category-tab-${next}`)?.focus();
+  };
+
   const index = controller.index;
   const live = livePages(index, position, CATEGORY_TABS.length);
   return (
@@ -60,7 +70,7 @@ export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeri
         <span className="category-sort-tabs__label" id="category-sort-label">
           排序：
         </span>
-        <div className="category-sort-tabs__pills" role="tablist" aria-labelledby="category-sort-label">
+        <div className="category-sort-tabs__pills" role="tablist" aria-labelledby="category-sort-label" onKeyDown={onTabKeyDown}>
           {CATEGORY_TABS.map((tab, i) => (
             <button
               key={tab.channel}
@@ -68,6 +78,7 @@ export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeri
               role="tab"
               id={`category-tab-${i}`}
               aria-selected={i === index}
+              tabIndex={i === index ? 0 : -1}
               aria-controls={`category-panel-${i}`}
               className="category-sort-pill"
               data-selected={i === index}
