@@ -216,6 +216,34 @@ describe('MangaReaderView', () => {
       expect(byKey('manga-reader-incoming-page').textContent).toContain('下一页');
     });
 
+    it('settles frame by frame and, once committed, shows the incoming page\'s element as the idle page', async () => {
+      images.put(url(1), 800, 1200);
+      const target = images.put(url(2), 800, 1200);
+      const view = renderView(entry(1, 800, 1200));
+      act(() => void view.model().beginNavigation(entry(1, 800, 1200), next, handoff(entry(2, 800, 1200))));
+      let committed: Promise<boolean> | undefined;
+      act(() => {
+        committed = view.model().animateNavigationToTarget(() => {
+          view.show(entry(2, 800, 1200));
+          return true;
+        });
+      });
+      const outgoing = byKey('manga-reader-outgoing-page');
+      // Half way through the settle (180 ms x 0.75 in all), written straight to the layer.
+      clock.advance(50);
+      const x = Number(/translate3d\((-?[\d.]+)px/.exec(outgoing.style.transform)![1]);
+      expect(x).toBeLessThan(-100);
+      expect(x).toBeGreaterThan(-400);
+      await act(async () => {
+        clock.advance(200);
+        await committed;
+      });
+      expect(await committed).toBe(true);
+      expect(queryKey('manga-reader-transition-layer')).toBeNull();
+      expect(queryKey('manga-reader-image-loading')).toBeNull();
+      expect(byKey('manga-reader-content-layout').querySelector('img')).toBe(target.element);
+    });
+
     it('the incoming page is black with a spinner while its neighbour is looked up', () => {
       const { model } = renderView(entry(1, 800, 1200));
       act(() => void model().beginNavigation(entry(1, 800, 1200), next, handoff(null)));
