@@ -1,0 +1,292 @@
+import { describe, expect, it } from 'vitest';
+import { ChapterKeeper, chooseChapters, damagedImageReason, KEEP_TEXTS } from './chapter_keeper.ts';
+import { OfflineIndex, type OfflineManifest } from './offline_index.ts';
+import {
+  FakeCatalogueFetch,
+  FakeOfflineBucket,
+  FakeOfflineIndexStore,
+  FakeOfflineTimer,
+  FakeStorageManager,
+  settleOffline,
+  type FakeCatalogueChapter,
+} from './offline_fakes.ts';
+import { OFFLINE_MANIFEST_PATH } from './offline_ports.ts';
+import { chapterListUrl, pageImageUrl, pageListUrl } from './offline_urls.ts';
+
+const BASE = 'http://catalogue.test/';
+const CHANNEL = 'pavona-jxmh';
+const SERIES = 's1';
+const KEY = '0123456789abcdef0123456789abcdef';
+
+interface Rig {
+  bucket: FakeOfflineBucket;
+  store: FakeOfflineIndexStore;
+  storage: FakeStorageManager;
+  timer: FakeOfflineTimer;
+  server: FakeCatalogueFetch;
+  index: OfflineIndex;
+  keeper: ChapterKeeper;
+}
+
+async function rig(chapters: readonly FakeCatalogueChapter[], reuse?: Partial<Rig>): Promise<Rig> {
+  const bucket = reuse?.bucket ?? new FakeOfflineBucket(BASE);
+  const store = reuse?.store ?? new FakeOfflineIndexStore();
+  const storage = reuse?.storage ?? new FakeStorageManager();
+  const timer = new FakeOfflineTimer();
+  const server = new FakeCatalogueFetch(CHANNEL, SERIES, chapters);
+  const index = new OfflineIndex({ bucket, store, storage });
+  await index.load();
+  const keeper = new ChapterKeeper({ index, bucket, fetch: server.fetch, timer, storage, baseUrl: BASE, apiKey: KEY, now: () => 1_700_000_000_000 });
+  return { bucket, store, storage, timer, server, index, keeper };
+}
+
+const THREE = [
+  { bookId: 'b1', pages: 4 },
+  { bookId: 'b2', pages: 3 },
+  { bookId: 'b3', pages: 2 },
+  { bookId: 'b4', pages: 5 },
+];
+
+async function manifest(bucket: FakeOfflineBucket): Promise<OfflineManifest | undefined> {
+  const response = await bucket.match(OFFLINE_MANIFEST_PATH);
+  return response === undefined ? undefined : ((await response.json()) as OfflineManifest);
+}
+
+async function keptIds(bucket: FakeOfflineBucket): Promise<string[]> {
+  return ((await manifest(bucket))?.chapters ?? []).map((chapter) => chapter.bookId);
+}
+
+describe('ChapterKeeper', () => {
+  it('keeps the chapters from the start chapter at the reader\'s own addresses, JSON with the API key', async () => {
+    const { keeper, bucket, server, index } = await rig(THREE);
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, seriesTitle: '星河', startBookId: 'b2', chapterCount: 3 });
+
+    expect(keeper.status).toBe('done');
+    expect([keeper.pagesStored, keeper.pagesAsked]).toEqual([10, 10]);
+    expect(bucket.has(chapterListUrl(BASE, CHANNEL, SERIES))).toBe(true);
+    for (const [bookId, pages] of [['b2', 3], ['b3', 2], ['b4', 5]] as const) {
+      expect(bucket.has(pageListUrl(BASE, CHANNEL, bookId))).toBe(true);
+      for (let page = 0; page < pages; page += 1) expect(bucket.has(pageImageUrl(BASE, CHANNEL, bookId, page))).toBe(true);
+    }
+    expect(bucket.has(pageListUrl(BASE, CHANNEL, 'b1'))).toBe(false);
+    expect(await keptIds(bucket)).toEqual(['b2', 'b3', 'b4']);
+    expect(index.find(CHANNEL, 'b4')).toMatchObject({ state: 'kept', pageCount: 5, bytes: 5000, keptAt: 1_700_000_000_000, seriesTitle: '星河' });
+
+    const json = server.requests.filter((r) => !/\/pages\/\d+\?/.test(r.url));
+    expect(json.map((r) => r.url)).toContain('http://catalogue.test/api/v1/pavona-jxmh/series/s1/books?page=1&pageSize=20');
+    for (const request of json) expect(new Headers(request.init.headers).get('X-API-Key')).toBe(KEY);
+    const images = server.requests.filter((r) => /\/pages\/\d+\?/.test(r.url));
+    expect(images[0]!.url).toBe('http://catalogue.test/api/v1/pavona-jxmh/books/b2/pages/0?zero_based=true');
+    for (const request of images) expect(request.init.mode).toBe('cors');
+  });
+
+  it('has at most two images in flight', async () => {
+    const { keeper, server } = await rig(THREE);
+    server.holdImages = true;
+    const run = keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 3 });
+    await settleOffline();
+    expect(server.heldCount).toBe(2);
+    for (let i = 0; i < 20 && keeper.isRunning; i += 1) {
+      server.release();
+      await settleOffline(10);
+      expect(server.inFlight).toBeLessThanOrEqual(2);
+    }
+    await run;
+    expect(keeper.status).toBe('done');
+    expect(server.maxInFlight).toBe(2);
+  });
+
+  it('retries a failed image after 2, 4 and 8 s, then pauses with its chapter incomplete', async () => {
+    const { keeper, server, timer, index, bucket } = await rig(THREE);
+    server.failImage.set('b2/1', 99);
+    const run = keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 2 });
+    const triesOf = () => server.imageRequests().filter((url) => url.includes('/b2/pages/1?')).length;
+
+    await settleOffline();
+    expect(triesOf()).toBe(1);
+    expect(timer.pending).toEqual([2000]);
+    timer.advance(1999);
+    await settleOffline();
+    expect(triesOf()).toBe(1);
+    timer.advance(1);
+    await settleOffline();
+    expect(triesOf()).toBe(2);
+    expect(timer.pending).toEqual([4000]);
+    timer.advance(4000);
+    await settleOffline();
+    expect(timer.pending).toEqual([8000]);
+    timer.advance(8000);
+    await run;
+
+    expect(triesOf()).toBe(4);
+    expect(timer.requested).toEqual([2000, 4000, 8000]);
+    expect(keeper.status).toBe('paused');
+    expect(keeper.message).toBe(KEEP_TEXTS.paused(keeper.pagesStored, 7));
+    expect(keeper.failedUrls).toEqual([pageImageUrl(BASE, CHANNEL, 'b2', 1)]);
+    expect(index.find(CHANNEL, 'b1')?.state).toBe('kept');
+    expect(index.find(CHANNEL, 'b2')?.state).toBe('incomplete');
+    expect(await keptIds(bucket)).toEqual(['b1']);
+  });
+
+  it('keeps a page that succeeds on a later try', async () => {
+    const { keeper, server, timer, index } = await rig(THREE);
+    server.failImage.set('b1/0', 2);
+    const run = keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    await settleOffline();
+    timer.advance(2000);
+    await settleOffline();
+    timer.advance(4000);
+    await run;
+    expect(keeper.status).toBe('done');
+    expect(index.find(CHANNEL, 'b1')?.state).toBe('kept');
+  });
+
+  it('cancel stops at once, also during a back-off, and removes what the unfinished chapter stored', async () => {
+    const { keeper, server, bucket, index, timer } = await rig(THREE);
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    server.failImage.set('b2/2', 99);
+    const run = keeper.keep({ channel: CHANNEL, seriesId: SERIES, startBookId: 'b2', chapterCount: 1 });
+    await settleOffline();
+    expect(timer.pending).toEqual([2000]);
+    expect(bucket.has(pageImageUrl(BASE, CHANNEL, 'b2', 0))).toBe(true);
+
+    await keeper.cancel();
+    await run;
+    expect(keeper.status).toBe('cancelled');
+    expect(timer.pending).toEqual([]);
+    expect([...bucket.entries.keys()].filter((url) => url.includes('/books/b2/'))).toEqual([]);
+    expect(index.find(CHANNEL, 'b2')).toBeUndefined();
+    expect(index.find(CHANNEL, 'b1')?.state).toBe('kept');
+    const before = server.requests.length;
+    timer.advance(100_000);
+    await settleOffline();
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('after a reload resumes from what is stored, fetching only the missing pages', async () => {
+    const first = await rig(THREE);
+    first.server.failImage.set('b1/3', 99);
+    const run = first.keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    await settleOffline();
+    first.timer.advance(2000);
+    await settleOffline();
+    first.timer.advance(4000);
+    await settleOffline();
+    first.timer.advance(8000);
+    await run;
+    expect(first.keeper.status).toBe('paused');
+
+    const second = await rig(THREE, { bucket: first.bucket, store: first.store, storage: first.storage });
+    expect(second.index.find(CHANNEL, 'b1')?.state).toBe('incomplete');
+    await second.keeper.keep({ channel: CHANNEL, seriesId: SERIES, bookIds: ['b1'], chapterCount: 0 });
+    expect(second.keeper.status).toBe('done');
+    expect(second.server.imageRequests()).toEqual([pageImageUrl(BASE, CHANNEL, 'b1', 3)]);
+    expect(second.index.find(CHANNEL, 'b1')).toMatchObject({ state: 'kept', bytes: 4000 });
+    expect(await keptIds(second.bucket)).toEqual(['b1']);
+  });
+
+  it('a keep stopped by the tab closing is incomplete after the reload, never kept', async () => {
+    const first = await rig(THREE);
+    first.server.holdImages = true;
+    void first.keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    await settleOffline();
+    first.server.release();
+    first.server.release();
+    await settleOffline();
+    // Three of four pages are in; the chapter is still only written aside.
+    first.server.release();
+    await settleOffline();
+    expect(first.keeper.pagesStored).toBe(3);
+    expect(first.index.isKept(CHANNEL, 'b1')).toBe(false);
+    expect(await keptIds(first.bucket)).toEqual([]);
+
+    const second = await rig(THREE, { bucket: first.bucket, store: first.store, storage: first.storage });
+    expect(second.index.find(CHANNEL, 'b1')?.state).toBe('incomplete');
+    expect(await keptIds(second.bucket)).toEqual([]);
+  });
+
+  it('refuses a keep that would not fit, before fetching any image', async () => {
+    const { keeper, storage, server, index, bucket } = await rig([{ bookId: 'b1', pages: 10, pageBytes: 2_000_000 }]);
+    storage.estimateValue = { usage: 5_000_000, quota: 20_000_000 };
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    expect(keeper.status).toBe('refused');
+    expect(keeper.message).toBe(KEEP_TEXTS.noRoom('20.0', '15.0'));
+    expect(server.imageRequests()).toEqual([]);
+    expect(index.records).toEqual([]);
+    expect([...bucket.entries.keys()].filter((url) => url.includes('/api/'))).toEqual([]);
+  });
+
+  it('quota exceeded while storing stops the keep and removes that chapter, keeping those done', async () => {
+    const { keeper, bucket, index } = await rig(THREE);
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    bucket.quotaBytes = bucket.usedBytes + 2500;
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, startBookId: 'b2', chapterCount: 2 });
+    expect(keeper.status).toBe('failed');
+    expect(keeper.message).toBe(KEEP_TEXTS.quotaExceeded);
+    expect([...bucket.entries.keys()].filter((url) => /\/books\/b[23]\//.test(url))).toEqual([]);
+    expect(index.find(CHANNEL, 'b2')).toBeUndefined();
+    expect(index.find(CHANNEL, 'b1')?.state).toBe('kept');
+    expect(await keptIds(bucket)).toEqual(['b1']);
+  });
+
+  it('a server gone while the lists load pauses with the network message', async () => {
+    const { keeper, server } = await rig(THREE);
+    server.offline = true;
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 3 });
+    expect(keeper.status).toBe('paused');
+    expect(keeper.message).toBe(KEEP_TEXTS.network);
+    server.offline = false;
+    await keeper.retry();
+    expect(keeper.status).toBe('done');
+  });
+
+  it('asks for persistent storage on the first keep only', async () => {
+    const { keeper, storage } = await rig(THREE);
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    expect(storage.persistCalls).toBe(1);
+    storage.isPersisted = false;
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, startBookId: 'b2', chapterCount: 1 });
+    expect(storage.persistCalls).toBe(1);
+  });
+
+  it('a damaged image counts as a failed try', async () => {
+    const { keeper, server, timer, index } = await rig([{ bookId: 'b1', pages: 1 }]);
+    let served = 0;
+    server.override = (url) => {
+      if (!url.pathname.endsWith('/pages/0') || served++ > 0) return undefined;
+      return new Response('<html>', { headers: { 'Content-Type': 'text/html' } });
+    };
+    const run = keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    await settleOffline();
+    expect(timer.pending).toEqual([2000]);
+    timer.advance(2000);
+    await run;
+    expect(index.find(CHANNEL, 'b1')?.state).toBe('kept');
+  });
+});
+
+describe('damagedImageReason', () => {
+  const blob = (size: number) => new Blob([new Uint8Array(size)]);
+  it.each([
+    ['an image of the declared length', { 'Content-Type': 'image/webp', 'Content-Length': '10' }, 10, undefined],
+    ['no declared length', { 'Content-Type': 'image/jpeg' }, 10, undefined],
+    ['cut short', { 'Content-Type': 'image/jpeg', 'Content-Length': '20' }, 10, 'cut short: 10 of 20 bytes'],
+    ['wrong type', { 'Content-Type': 'text/html' }, 10, 'wrong type "text/html"'],
+    ['empty', { 'Content-Type': 'image/jpeg' }, 0, 'empty body'],
+  ])('%s', (_name, headers, size, expected) => {
+    expect(damagedImageReason(new Response(null, { headers }), blob(size))).toBe(expected);
+  });
+});
+
+describe('chooseChapters', () => {
+  const ids = ['a', 'b', 'c', 'd'];
+  it.each([
+    ['from the start chapter', { startBookId: 'b', chapterCount: 3 }, [1, 2, 3]],
+    ['no start: from the first', { startBookId: null, chapterCount: 3 }, [0, 1, 2]],
+    ['unknown start: from the first', { startBookId: 'x', chapterCount: 2 }, [0, 1]],
+    ['runs out at the end', { startBookId: 'd', chapterCount: 3 }, [3]],
+    ['explicit ids in list order', { chapterCount: 0, bookIds: ['d', 'a', 'x'] }, [0, 3]],
+  ])('%s', (_name, request, expected) => {
+    expect(chooseChapters(ids, request)).toEqual(expected);
+  });
+});
