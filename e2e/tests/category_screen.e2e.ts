@@ -62,6 +62,23 @@ test('the pills and a sideways swipe switch the lists, and the highlight follows
   expect(new Set(loads)).toEqual(new Set(['pavona-rm', 'pavona-gx', 'pavona-pf', 'pavona-wj']));
 });
 
+test('where the browser has no "scrollend", a swipe still moves the highlight once the pages are still', async ({ page }) => {
+  await page.addInitScript(() => {
+    // As such a browser: no handler property (Chromium keeps it on the window itself) and no event.
+    delete (window as { onscrollend?: unknown }).onscrollend;
+    const add = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]) {
+      if (type !== 'scrollend') add.call(this, type, ...rest);
+    };
+  });
+  await openCatalogueScreen(page, 'category');
+  expect(await page.evaluate(() => 'onscrollend' in window)).toBe(false);
+  const touch = await Touchscreen.attach(page);
+  const { y } = await centreOf(page.getByTestId('category-pages'));
+  await touch.swipe({ x: 330, y }, { x: 60, y }, 200);
+  await expectSelected(page, '更新');
+});
+
 test('the arrow keys move between the pills like any tab list', async ({ page }) => {
   await openCatalogueScreen(page, 'category');
   await pill(page, '热门').focus();

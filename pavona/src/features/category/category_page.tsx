@@ -14,6 +14,10 @@ const CATEGORY_LIST_LAYOUT = MangaListLayout.grid({
   padding: EdgeInsets.only({ bottom: 110 }),
 });
 
+const SCROLL_END_SUPPORTED = typeof window !== 'undefined' && 'onscrollend' in window;
+/** Stillness after which a scroll counts as ended where the browser has no "scrollend". */
+const SCROLL_SETTLE_FALLBACK_MS = 150;
+
 /** The second tab: four ranked lists, switched by pills or by swiping sideways. */
 export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSummary) => void }) {
   const services = useAppServices();
@@ -39,12 +43,24 @@ export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeri
     };
   }, [controller]);
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(
+    () => () => {
+      clearTimeout(settleTimer.current);
+      controller.dispose();
+    },
+    [controller],
+  );
 
   // Only whole pages passed over change the live set, so this redraws a few times per slide, not per frame.
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const onScroll = () => {
     const pages = pagesRef.current;
     if (pages === null || pages.clientWidth === 0) return;
+    // Browsers without "scrollend" (older Safari): a scroll that has been still for a moment has ended.
+    if (!SCROLL_END_SUPPORTED) {
+      clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => controller.pageSettled(Math.round(pages.scrollLeft / pages.clientWidth)), SCROLL_SETTLE_FALLBACK_MS);
+    }
     const next = pages.scrollLeft / pages.clientWidth;
     if (Math.floor(next) !== Math.floor(position) || Math.ceil(next) !== Math.ceil(position)) setPosition(next);
   };
