@@ -1,0 +1,79 @@
+/**
+ * Installs the app's service worker (public/sw.js) in production builds.
+ *
+ * Registration waits for the page's load event, so the worker's own download
+ * of the whole build never competes with the first screen. What the page
+ * loaded before the worker took control (the first visit's script, styles and
+ * covers) is handed to the worker afterwards, so even that first visit is
+ * kept for a start without the server.
+ */
+import { reportError } from 'panelkit';
+
+/** The part of `window` registration needs; tests hand in a fake. */
+export interface ServiceWorkerHost {
+  readonly serviceWorker: Pick<ServiceWorkerContainer, 'register' | 'ready'> | undefined;
+  readonly readyState: DocumentReadyState;
+  addLoadListener(listener: () => void): void;
+  /** URL and initiator ("img", "script", "link", ...) of every resource the page loaded so far. */
+  loadedResources(): readonly { name: string; initiatorType: string }[];
+}
+
+export interface ServiceWorkerOptions {
+  /** Vite's production flag by default; the dev server has no worker to offer. */
+  enabled?: boolean;
+  /** The app's base path, "/" by default. */
+  baseUrl?: string;
+  host?: ServiceWorkerHost;
+}
+
+function windowHost(): ServiceWorkerHost {
+  return {
+    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    get readyState() {
+      return document.readyState;
+    },
+    addLoadListener: (listener) => window.addEventListener('load', listener, { once: true }),
+    loadedResources: () => performance.getEntriesByType('resource') as PerformanceResourceTiming[],
+  };
+}
+
+/** The worker's message naming what the page loaded without it. */
+export function loadedResourcesMessage(resources: readonly { name: string; initiatorType: string }[]) {
+  return {
+    type: 'cache-loaded',
+    entries: resources.map((entry) => ({ url: entry.name, kind: entry.initiatorType === 'img' ? 'image' : 'other' })),
+  };
+}
+
+/**
+ * Registers the worker once the page has loaded; resolves with the
+ * registration, or undefined when there is none (development, no support, or
+ * a failure, which is reported and otherwise changes nothing: the app works
+ * without its worker).
+ */
+export function registerServiceWorker(options: ServiceWorkerOptions = {}): Promise<ServiceWorkerRegistration | undefined> {
+  const enabled = options.enabled ?? import.meta.env.PROD;
+  const baseUrl = options.baseUrl ?? import.meta.env.BASE_URL;
+  if (!enabled) return Promise.resolve(undefined);
+  const host = options.host ?? windowHost();
+  const container = host.serviceWorker;
+  if (container === undefined) return Promise.resolve(undefined);
+
+  const afterLoad = new Promise<void>((resolve) => {
+    if (host.readyState === 'complete') resolve();
+    else host.addLoadListener(resolve);
+  });
+  return afterLoad.then(async () => {
+    try {
+      const registration = await container.register(`${baseUrl}sw.js`, { scope: baseUrl });
+      void container.ready.then(
+        (ready) => ready.active?.postMessage(loadedResourcesMessage(host.loadedResources())),
+        () => {},
+      );
+      return registration;
+    } catch (error) {
+      reportError(error, 'while registering the service worker');
+      return undefined;
+    }
+  });
+}
