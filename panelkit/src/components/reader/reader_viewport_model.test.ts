@@ -53,6 +53,8 @@ function setup(
   const errors: [unknown, string][] = [];
   const hooks = {
     commitResult: options.commitResult ?? true,
+    /** The host renders a committed entry back into the view, as the navigation component does. */
+    hostFollows: true,
     /** What a page request does; by default nothing (a controller that dropped it). */
     onRequest: (_direction: ReaderPageDirection): Promise<unknown> => Promise.resolve(),
   };
@@ -67,6 +69,7 @@ function setup(
     resolvePreviousEntry: lookup(previous),
     commitEntry: (from, to) => {
       commits.push([from, to]);
+      if (hooks.commitResult && hooks.hostFollows) queueMicrotask(() => model.setConfig(config(to)));
       return hooks.commitResult;
     },
     onRequestNext: () => {
@@ -99,6 +102,8 @@ function setup(
     errors,
     hooks,
     config,
+    /** The host passing `entry` in, a moment after it committed it. */
+    follow: (entry: ReaderPageEntry) => queueMicrotask(() => model.setConfig(config(entry))),
     counts: () => ({ structural, transforms }),
     lastLookup: () => lookups[lookups.length - 1],
   };
@@ -150,7 +155,11 @@ function pinch(model: Model, from: Point, factor: number, to: Point = from) {
 }
 
 /** Plays the navigation component's part for a page request, as it does after a swipe. */
-function navigationComponent(model: Model, resolve: (direction: ReaderPageDirection) => Promise<ReaderPageEntry | null>) {
+function navigationComponent(
+  model: Model,
+  resolve: (direction: ReaderPageDirection) => Promise<ReaderPageEntry | null>,
+  follow: (entry: ReaderPageEntry) => void,
+) {
   const handoffs: (ReaderNavigationHandoff | null)[] = [];
   const results: boolean[] = [];
   const perform = async (direction: ReaderPageDirection) => {
@@ -162,7 +171,10 @@ function navigationComponent(model: Model, resolve: (direction: ReaderPageDirect
     const target = handoff?.targetEntry ?? (await (pending ?? resolve(direction)));
     if (target === null) return model.animateBackToOrigin();
     model.setResolvedNavigationTarget(target);
-    const ok = await model.animateNavigationToTarget(() => true);
+    const ok = await model.animateNavigationToTarget(() => {
+      follow(target);
+      return true;
+    });
     results.push(ok);
     return ok;
   };
@@ -424,8 +436,8 @@ describe('swipe paging', () => {
   });
 
   it('a release past the rule with the target known hands the swipe to the navigation component', async () => {
-    const { model, hooks, lastLookup, clock, commits } = setup();
-    const navigation = navigationComponent(model, () => Promise.reject(new Error('must reuse the swipe')));
+    const { model, hooks, lastLookup, clock, commits, follow } = setup();
+    const navigation = navigationComponent(model, () => Promise.reject(new Error('must reuse the swipe')), follow);
     hooks.onRequest = navigation.perform;
     touch(model).move(-20).move(-60);
     lastLookup().answer.resolve(page(6));
@@ -443,8 +455,8 @@ describe('swipe paging', () => {
   });
 
   it('a release past the rule while the lookup runs reuses that lookup through the handoff', async () => {
-    const { model, hooks, lookups, lastLookup, clock } = setup();
-    const navigation = navigationComponent(model, () => Promise.reject(new Error('must reuse the swipe')));
+    const { model, hooks, lookups, lastLookup, clock, follow } = setup();
+    const navigation = navigationComponent(model, () => Promise.reject(new Error('must reuse the swipe')), follow);
     hooks.onRequest = navigation.perform;
     swipe(model, -150);
     // The view waits for the lookup itself, unless the navigation component took the swipe over.
@@ -736,14 +748,14 @@ describe('navigation errors', () => {
   });
 
   it('a page request during a retry takes it over and shares its lookup', async () => {
-    const { model, lookups, lastLookup, clock, commits } = setup();
+    const { model, lookups, lastLookup, clock, commits, follow } = setup();
     swipe(model, -150);
     lastLookup().answer.reject(new Error('x'));
     await flush();
     clock.advance(200);
     await flush();
     const retried = model.navigationRetry!() as Promise<boolean>;
-    const navigation = navigationComponent(model, () => Promise.reject(new Error('must reuse the lookup')));
+    const navigation = navigationComponent(model, () => Promise.reject(new Error('must reuse the lookup')), follow);
     const done = navigation.perform(next);
     lastLookup().answer.resolve(page(6));
     expect(await retried).toBe(false);
@@ -888,8 +900,8 @@ describe('operations of the navigation component', () => {
   });
 
   it('a page turn asked for during a swipe is finished once, by the navigation component', async () => {
-    const { model, lastLookup, clock, commits } = setup();
-    const navigation = navigationComponent(model, () => Promise.reject(new Error('must reuse the swipe')));
+    const { model, lastLookup, clock, commits, follow } = setup();
+    const navigation = navigationComponent(model, () => Promise.reject(new Error('must reuse the swipe')), follow);
     const gesture = touch(model).move(-20).move(-40);
     // A key press while the finger is still down.
     const done = navigation.perform(next);
@@ -905,11 +917,12 @@ describe('operations of the navigation component', () => {
   });
 
   it('a programmatic turn settles to the target in 180 ms × the remaining progress and commits', async () => {
-    const { model, clock } = setup();
+    const { model, clock, follow } = setup();
     model.beginNavigation(page(5), next, { transitionProgress: 0.5, targetEntry: page(6), isResolvingTarget: false });
     let committed = 0;
     const done = model.animateNavigationToTarget(() => {
       committed += 1;
+      follow(page(6));
       return true;
     });
     expect(model.pagingPhase).toBe('settlingToTarget');
@@ -1024,6 +1037,82 @@ describe('operations of the navigation component', () => {
     model.setResolvedNavigationTarget(page(6));
     expect(model.transitionTargetEntry).toEqual(page(6));
     expect(model.isResolvingTarget).toBe(false);
+  });
+});
+
+describe('hand-over of a committed page', () => {
+  async function committedWithoutHost() {
+    const context = setup({ image: TALL });
+    const { model, hooks, lastLookup, clock } = context;
+    hooks.hostFollows = false;
+    touch(model).move(0, -20).move(0, -100).release();
+    swipe(model, -150);
+    lastLookup().answer.resolve(page(6));
+    await flush();
+    clock.advance(200);
+    await flush();
+    return context;
+  }
+
+  it('the finished transition holds, new page in place, until the host passes the new entry in', async () => {
+    const { model, commits, config, counts } = await committedWithoutHost();
+    expect(commits).toEqual([[page(5), page(6)]]);
+    expect(model.pagingPhase).toBe('settlingToTarget');
+    expect(model.transitionProgress).toBe(1);
+    expect(model.transitionTargetEntry).toEqual(page(6));
+    expect(model.entry).toEqual(page(5));
+    const before = counts().structural;
+    model.setConfig(config(page(6)));
+    expect(counts().structural).toBe(before + 1);
+    expect(model.entry).toEqual(page(6));
+    expect(model.pagingPhase).toBe('idle');
+    expect(model.offset).toEqual({ x: 0, y: 0 });
+  });
+
+  it('holds the same way after a turn the navigation component commits', async () => {
+    const { model, clock } = setup();
+    model.beginNavigation(page(5), next, null);
+    model.setResolvedNavigationTarget(page(6));
+    const done = model.animateNavigationToTarget(() => true);
+    clock.advance(200);
+    expect(await done).toBe(true);
+    expect(model.pagingPhase).toBe('settlingToTarget');
+    expect(model.entry).toEqual(page(5));
+    clock.advance(100);
+    expect(model.entry).toEqual(page(6));
+  });
+
+  it('a host that does not follow within two frames: the committed page is shown anyway', async () => {
+    const { model, clock, config, counts } = await committedWithoutHost();
+    clock.advance(1000 / 60);
+    expect(model.pagingPhase).toBe('settlingToTarget');
+    clock.advance(1000 / 60);
+    expect(model.pagingPhase).toBe('idle');
+    expect(model.entry).toEqual(page(6));
+    expect(model.offset).toEqual({ x: 0, y: 0 });
+    expect(clock.pendingFrames).toBe(0);
+    const before = counts().structural;
+    model.setConfig(config(page(6)));
+    expect(counts().structural).toBe(before);
+  });
+
+  it('a page request during the hold starts from the committed page', async () => {
+    const { model, clock } = await committedWithoutHost();
+    expect(model.consumeGestureNavigationHandoff(next)).toBeNull();
+    expect(model.takePendingNavigationTarget(page(5), next)).toBeNull();
+    expect(model.beginNavigation(page(6), next, null)).toBe(true);
+    expect(model.transitionSourceEntry).toEqual(page(6));
+    expect(model.entry).toEqual(page(6));
+    expect(model.transitionTargetEntry).toBeNull();
+    // The hand-over frames no longer end anything.
+    clock.advance(100);
+    expect(model.pagingPhase).toBe('loadingProgrammaticTarget');
+  });
+
+  it('disposal during the hold leaves no frame behind', async () => {
+    const { model, clock } = await committedWithoutHost();
+    model.dispose();
+    expect(clock.pendingFrames).toBe(0);
   });
 });
 

@@ -42,6 +42,11 @@ export type { Point, Size } from './reader_viewport_transform.ts';
 export const SETTLE_MS_PER_UNIT = 180;
 /** Releases slower than this (px/s) do not start a vertical fling. */
 export const MIN_INERTIA_VELOCITY_PX_PER_S = 50;
+/**
+ * After a commit the finished transition stays on screen (the new page fully
+ * in place) until the host passes the new entry in, at most this many frames.
+ */
+export const COMMIT_HANDOVER_FRAMES = 2;
 /** Differences below this (px) are not worth a redraw during a fling. */
 const FLING_REDRAW_EPSILON_PX = 0.01;
 /** A double tap zooms to this scale, and a double tap while zoomed back to 1. */
@@ -129,7 +134,7 @@ function clamp(value: number, min: number, max: number): number {
 export class ReaderViewportModel extends ChangeNotifier implements MangaReaderViewport {
   private readonly _transforms = new TransformNotifier();
   private _config: ReaderViewportConfig;
-  /** The page shown: the host's entry, or the neighbour a transition has just committed. */
+  /** The page shown: the host's entry, or a committed neighbour the host was too slow to pass in. */
   private _entry: ReaderPageEntry;
   private readonly _reportError: (error: unknown, context: string) => void;
   private readonly _prefersReducedMotion: () => boolean;
@@ -171,6 +176,12 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
   private _transitionSerial = 0;
   private _navigationError: string | null = null;
   private _navigationRetry: (() => unknown) | null = null;
+  /** A committed page the host has not passed in yet; the transition holds at its end meanwhile. */
+  private _handoverEntry: ReaderPageEntry | null = null;
+  private _handoverFramesLeft = 0;
+  private _handoverFrame = 0;
+  private readonly _frames: FrameScheduler;
+  private readonly _handleHandoverFrame = (): void => this._onHandoverFrame();
 
   // Animations.
   private readonly _inertialScroll: AnimationController;
@@ -190,6 +201,7 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     this._reportError = options.reportError ?? defaultReportError;
     this._prefersReducedMotion = options.prefersReducedMotion ?? (() => false);
     const { clock, frames } = options;
+    this._frames = frames;
     this._inertialScroll = new AnimationController({
       clock,
       frames,
@@ -204,7 +216,11 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     return this._transforms;
   }
 
-  /** The page shown. After a committed transition it is the new page even before the host passes it in. */
+  /**
+   * The page shown. After a commit it stays the old page while the finished
+   * transition holds (the host is about to pass the new one in); should the
+   * host not follow within the hand-over frames, it becomes the committed page.
+   */
   get entry(): ReaderPageEntry {
     return this._entry;
   }
@@ -440,6 +456,7 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     if (
       this._unmounted ||
       this._pagingPhase === 'idle' ||
+      this._handoverEntry !== null ||
       this._transitionDirection !== direction ||
       !sameEntry(this._transitionSourceEntry, this._entry)
     ) {
@@ -474,6 +491,8 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     handoff: ReaderNavigationHandoff | null,
   ): boolean {
     if (this._unmounted) return false;
+    // The last turn is committed, only its hand-over is outstanding: end it now.
+    if (this._handoverEntry !== null) this._finishTransition(this._handoverEntry);
     if (handoff === null && this._pagingPhase !== 'idle') return false;
     this._stopInertialScroll();
     this._zoom.stop();
@@ -516,7 +535,7 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
       ok = await commit();
     } finally {
       // The commit may already have brought the new entry in (and reset everything).
-      if (!this._unmounted && serial === this._transitionSerial) this._finishTransition(ok ? target : null);
+      if (!this._unmounted && serial === this._transitionSerial) this._endSettleToTarget(ok ? target : null);
     }
     return ok;
   }
@@ -538,6 +557,7 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
   override dispose(): void {
     if (this._unmounted) return;
     this._unmounted = true;
+    if (this._handoverFrame !== 0) this._frames.cancelFrame(this._handoverFrame);
     this._inertialScroll.dispose();
     this._pageSettle.dispose();
     this._zoom.dispose();
@@ -711,7 +731,7 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     } catch (error) {
       this._reportError(error, PAGE_COMMIT_ERROR_CONTEXT);
     }
-    if (!this._unmounted && serial === this._transitionSerial) this._finishTransition(ok ? target : null);
+    if (!this._unmounted && serial === this._transitionSerial) this._endSettleToTarget(ok ? target : null);
     return ok;
   }
 
@@ -738,6 +758,33 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     this._transforms.notify();
   }
 
+  /**
+   * After the settle to the target. A committed page is not shown as the idle
+   * page at once: the host renders it a moment later, and until then the idle
+   * layer would draw the old page. The transition rather holds at its end,
+   * which shows the new page exactly as the idle layer will, until the host's
+   * new entry resets everything (setConfig) or the hand-over frames run out.
+   */
+  private _endSettleToTarget(committed: ReaderPageEntry | null): void {
+    if (committed === null) {
+      this._finishTransition(null);
+      return;
+    }
+    this._handoverEntry = committed;
+    this._handoverFramesLeft = COMMIT_HANDOVER_FRAMES;
+    this._handoverFrame = this._frames.requestFrame(this._handleHandoverFrame);
+  }
+
+  private _onHandoverFrame(): void {
+    this._handoverFrame = 0;
+    const committed = this._handoverEntry;
+    if (committed === null || this._unmounted) return;
+    this._handoverFramesLeft -= 1;
+    if (this._handoverFramesLeft > 0) this._handoverFrame = this._frames.requestFrame(this._handleHandoverFrame);
+    // The host did not follow in time (or never will): the page is shown as committed anyway.
+    else this._finishTransition(committed);
+  }
+
   /** Ends the transition; with `committed`, that page is now the one shown, at 1× from its top. */
   private _finishTransition(committed: ReaderPageEntry | null): void {
     if (committed !== null) {
@@ -751,6 +798,9 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
 
   private _resetPagingState(): void {
     this._pageSettle.stop();
+    if (this._handoverFrame !== 0) this._frames.cancelFrame(this._handoverFrame);
+    this._handoverFrame = 0;
+    this._handoverEntry = null;
     this._pagingPhase = 'idle';
     this._transitionDirection = null;
     this._transitionSourceEntry = null;
