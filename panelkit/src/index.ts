@@ -233,3 +233,33 @@ export type { MangaBannerConfig, BannerResult } from './components/banner/manga_
 export { BannerAutoPlay } from './components/banner/banner_auto_play.ts';
 export { SwipePageController, settlePage, DRAG_SLOP_PX, FLING_MIN_VELOCITY_PX_S } from './components/banner/swipe_page_controller.ts';
 export type { SwipePageControllerOptions } from './components/banner/swipe_page_controller.ts';
+
+// Offline chapters: the keeper, the index of kept chapters and their browser ports
+export {
+  ChapterKeeper,
+  KEEP_TEXTS,
+  KEEP_PARALLEL_IMAGES,
+  KEEP_RETRY_DELAYS_MS,
+  chooseChapters,
+  damagedImageReason,
+} from './components/offline/chapter_keeper.ts';
+export type { KeepRequest, KeepStatus, ChapterKeeperOptions } from './components/offline/chapter_keeper.ts';
+export { OfflineIndex, buildManifest, groupBySeries, parseIndexText, reconcileWithBucket } from './components/offline/offline_index.ts';
+export type { KeptChapterRecord, KeptChapterState, KeptSeriesGroup, OfflineManifest } from './components/offline/offline_index.ts';
+export {
+  OFFLINE_BUCKET_NAME,
+  OFFLINE_MANIFEST_PATH,
+  browserOfflineBucket,
+  browserOfflineFetch,
+  browserOfflineTimer,
+  browserStorageManager,
+} from './components/offline/offline_ports.ts';
+export type {
+  OfflineBucket,
+  OfflineFetch,
+  OfflineIndexStore,
+  OfflineStorageManager,
+  OfflineTimer,
+  StorageEstimateValue,
+} from './components/offline/offline_ports.ts';
+export { chapterListUrl, pageListUrl, pageImageUrl } from './components/offline/offline_urls.ts';

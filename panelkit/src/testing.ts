@@ -5,3 +5,11 @@ export { resetOpenDatabasesForTesting } from './data/local/database/app_database
 export { FakeFrameClock } from './platform/clock.ts';
 export { CountingMangaRepository, testSeries, testSeriesList } from './components/list/counting_manga_repository.ts';
 export type { SeriesListCall } from './components/list/counting_manga_repository.ts';
+export {
+  FakeCatalogueFetch,
+  FakeOfflineBucket,
+  FakeOfflineIndexStore,
+  FakeOfflineTimer,
+  FakeStorageManager,
+  settleOffline,
+} from './components/offline/offline_fakes.ts';
