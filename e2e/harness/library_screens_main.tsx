@@ -164,6 +164,12 @@ const api = {
     const found = await (await ready).readingProgressRepository.findLatestBySeries(seriesChannel, seriesId);
     return found === null || found === undefined ? null : { ...found, updatedAt: found.updatedAt.getTime() };
   },
+  /** The first series of the harness's channel as the app's repository gives them (cover addresses completed). */
+  async seriesList(pageSize: number) {
+    const result = await (await ready).repositoryForChannel(channel).fetchBookSeriesList(channel, 1, pageSize);
+    if (result.kind !== 'success') throw new Error(`series: ${result.kind}`);
+    return result.data.map(({ seriesId, title, thumbnailUrl }) => ({ seriesId, title, thumbnailUrl }));
+  },
   /** Makes `favorites.<method>` or `progress.<method>` fail from now on, or work again. */
   async setFailing(call: string, fail: boolean) {
     if (fail) failing.add(call);

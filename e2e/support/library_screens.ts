@@ -14,6 +14,7 @@ interface LibraryHarness {
   saveProgress(progress: ShelfProgress): Promise<void>;
   findLatestBySeries(channel: string, seriesId: string): Promise<ShelfProgress | null>;
   setFailing(call: string, fail: boolean): Promise<void>;
+  seriesList(pageSize: number): Promise<{ seriesId: string; title: string; thumbnailUrl: string }[]>;
 }
 
 /** The bookshelf and detail screens on their harness page, with the real store, catalogue and reader. */
