@@ -1,0 +1,90 @@
+/*
+ * Kept chapters, answered by the service worker. The main worker loads this
+ * with one importScripts('/sw_offline.js') before it adds its own fetch
+ * listener: this listener runs first, answers only requests of kept chapters
+ * (and the chapter lists of their series) and stops the event there; every
+ * other request reaches the main worker's listener untouched.
+ *
+ * The list of kept chapters is held in memory, read from the bucket at start
+ * and again whenever a page posts { type: 'pavona-offline-changed' }.
+ */
+importScripts('/sw_offline_rules.js');
+
+(function (worker) {
+  'use strict';
+
+  var rules = worker.PavonaOfflineRules;
+  var manifest = null;
+  var loading = null;
+
+  function loadManifest() {
+    loading = caches
+      .open(rules.BUCKET_NAME)
+      .then(function (cache) {
+        return cache.match(rules.MANIFEST_PATH);
+      })
+      .then(function (response) {
+        return response ? response.json() : { version: 1, chapters: [] };
+      })
+      .catch(function () {
+        return { version: 1, chapters: [] };
+      })
+      .then(function (value) {
+        manifest = value;
+        return value;
+      });
+    return loading;
+  }
+
+  loadManifest();
+
+  function deps(event) {
+    return {
+      fetch: function (request) {
+        return fetch(request);
+      },
+      match: function (request) {
+        return caches.open(rules.BUCKET_NAME).then(function (cache) {
+          return cache.match(request, { ignoreVary: true });
+        });
+      },
+      put: function (request, response) {
+        return caches.open(rules.BUCKET_NAME).then(function (cache) {
+          return cache.put(request, response);
+        });
+      },
+      sleep: function (ms) {
+        return new Promise(function (resolve) {
+          setTimeout(resolve, ms);
+        });
+      },
+      waitUntil: function (promise) {
+        event.waitUntil(promise);
+      },
+    };
+  }
+
+  worker.addEventListener('message', function (event) {
+    if (event.data && event.data.type === 'pavona-offline-changed') event.waitUntil(loadManifest());
+  });
+
+  worker.addEventListener('fetch', function (event) {
+    var request = event.request;
+    if (manifest === null) {
+      // The worker was just started and the list is still being read: only
+      // catalogue addresses wait for it, and one not kept goes to the network.
+      if (!rules.mightBeKept(request.method, request.url)) return;
+      event.stopImmediatePropagation();
+      event.respondWith(
+        loading.then(function (value) {
+          return rules.answer(rules.offlineStrategy(request.method, request.url, value), request, deps(event));
+        }),
+      );
+      return;
+    }
+    var strategy = rules.offlineStrategy(request.method, request.url, manifest);
+    if (strategy === 'pass') return;
+    event.stopImmediatePropagation();
+    event.respondWith(rules.answer(strategy, request, deps(event)));
+  });
+})(self);

@@ -1,0 +1,167 @@
+/*
+ * What the service worker does with a request, given the list of kept
+ * chapters. Plain functions over a URL and that list, with every effect passed
+ * in, so they run under unit tests as they run in the worker. Loaded by
+ * sw_offline.js with importScripts; it defines `self.PavonaOfflineRules`.
+ *
+ * The rule: a kept chapter's page list and page images are answered from the
+ * bucket at once (their addresses never change, and a weak connection must
+ * not hold up the reader); a series' chapter list goes to the network first
+ * and falls back to the kept copy, so new chapters still show when online;
+ * everything else is left to the browser exactly as before.
+ */
+(function (scope) {
+  'use strict';
+
+  var BUCKET_NAME = 'pavona-offline-v1';
+  var MANIFEST_PATH = '/__offline__/kept.json';
+  var CHAPTER_LIST_TIMEOUT_MS = 3000;
+
+  var PAGE_LIST = /\/api\/v1\/([^/]+)\/books\/([^/]+)\/pages$/;
+  var PAGE_IMAGE = /\/api\/v1\/([^/]+)\/books\/([^/]+)\/pages\/(\d+)$/;
+  var CHAPTER_LIST = /\/api\/v1\/([^/]+)\/series\/([^/]+)\/books$/;
+
+  function segment(text) {
+    try {
+      return decodeURIComponent(text);
+    } catch (error) {
+      return text;
+    }
+  }
+
+  /** What a catalogue address is, or null for anything else. */
+  function classifyRequestUrl(href) {
+    var url;
+    try {
+      url = new URL(href);
+    } catch (error) {
+      return null;
+    }
+    var path = url.pathname;
+    var match = path.match(PAGE_IMAGE);
+    if (match) {
+      if (url.searchParams.get('zero_based') !== 'true') return null;
+      return { kind: 'image', channel: segment(match[1]), bookId: segment(match[2]), pageIndex: Number(match[3]) };
+    }
+    match = path.match(PAGE_LIST);
+    if (match) return { kind: 'pageList', channel: segment(match[1]), bookId: segment(match[2]) };
+    match = path.match(CHAPTER_LIST);
+    if (match) return { kind: 'chapterList', channel: segment(match[1]), seriesId: segment(match[2]) };
+    return null;
+  }
+
+  function keptChapter(manifest, channel, bookId) {
+    var chapters = (manifest && manifest.chapters) || [];
+    for (var i = 0; i < chapters.length; i += 1) {
+      if (chapters[i].channel === channel && chapters[i].bookId === bookId) return chapters[i];
+    }
+    return null;
+  }
+
+  function hasKeptSeries(manifest, channel, seriesId) {
+    var chapters = (manifest && manifest.chapters) || [];
+    for (var i = 0; i < chapters.length; i += 1) {
+      if (chapters[i].channel === channel && chapters[i].seriesId === seriesId) return true;
+    }
+    return false;
+  }
+
+  /**
+   * 'bucket' answers from the kept copy, 'network-first' tries the network
+   * with a time-out, 'pass' leaves the request alone.
+   */
+  function offlineStrategy(method, href, manifest) {
+    if (method !== 'GET') return 'pass';
+    var target = classifyRequestUrl(href);
+    if (target === null) return 'pass';
+    if (target.kind === 'chapterList') return hasKeptSeries(manifest, target.channel, target.seriesId) ? 'network-first' : 'pass';
+    var kept = keptChapter(manifest, target.channel, target.bookId);
+    if (kept === null) return 'pass';
+    if (target.kind === 'image' && !(target.pageIndex < kept.pageCount)) return 'pass';
+    return 'bucket';
+  }
+
+  /** Whether an address could be one of ours at all, before the list is known. */
+  function mightBeKept(method, href) {
+    return method === 'GET' && classifyRequestUrl(href) !== null;
+  }
+
+  function networkOrError(deps, request) {
+    // A failed fetch becomes a network-error response instead of a rejected
+    // promise: the page sees the same failure, and its next retry is a new
+    // request that goes to the network again.
+    return deps.fetch(request).catch(function () {
+      return Response.error();
+    });
+  }
+
+  /**
+   * The answer for a request under `strategy`. `deps`: fetch(request),
+   * match(request), put(request, response), sleep(ms) and waitUntil(promise).
+   * Never rejects.
+   */
+  function answer(strategy, request, deps) {
+    if (strategy === 'bucket') {
+      return deps
+        .match(request)
+        .catch(function () {
+          return undefined;
+        })
+        .then(function (stored) {
+          // Gone from the bucket though the list says kept (deleted a moment
+          // ago, or evicted): the network is the honest fallback.
+          return stored || networkOrError(deps, request);
+        });
+    }
+    if (strategy === 'network-first') return networkFirst(request, deps, CHAPTER_LIST_TIMEOUT_MS);
+    return networkOrError(deps, request);
+  }
+
+  function networkFirst(request, deps, timeoutMs) {
+    var fromNetwork = deps.fetch(request.clone ? request.clone() : request).then(function (response) {
+      if (response.ok) {
+        // The fresh list replaces the kept one, so chapters published since
+        // the keep are listed offline too.
+        var copy = response.clone();
+        deps.waitUntil(
+          deps.put(request, copy).catch(function () {
+            return undefined;
+          }),
+        );
+      }
+      return response;
+    });
+    var timedOut = deps.sleep(timeoutMs).then(function () {
+      return 'timeout';
+    });
+    return Promise.race([fromNetwork, timedOut])
+      .then(function (result) {
+        if (result === 'timeout') throw new Error('timeout');
+        if (result.status >= 500) throw new Error('server failure');
+        return result;
+      })
+      .catch(function () {
+        return deps
+          .match(request)
+          .catch(function () {
+            return undefined;
+          })
+          .then(function (stored) {
+            if (stored) return stored;
+            return fromNetwork.catch(function () {
+              return Response.error();
+            });
+          });
+      });
+  }
+
+  scope.PavonaOfflineRules = {
+    BUCKET_NAME: BUCKET_NAME,
+    MANIFEST_PATH: MANIFEST_PATH,
+    CHAPTER_LIST_TIMEOUT_MS: CHAPTER_LIST_TIMEOUT_MS,
+    classifyRequestUrl: classifyRequestUrl,
+    offlineStrategy: offlineStrategy,
+    mightBeKept: mightBeKept,
+    answer: answer,
+  };
+})(typeof self !== 'undefined' ? self : globalThis);
