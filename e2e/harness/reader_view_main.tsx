@@ -5,7 +5,7 @@
 // Query: `channel` (default pavona-rm), `nosize=1` drops the catalogue sizes,
 // `sw=1` first puts a service worker in front of the images, `prefetch=0`
 // turns the pre-loading off, `series=N` reads the N-th series of the channel,
-// `hold=1` waits for `readerHarness.go()` before any image is asked for (so a
+// `failLookups=N` makes the first N next-page lookups fail, `hold=1` waits for `readerHarness.go()` before any image is asked for (so a
 // test can set server faults on the exact image paths first).
 import { createRoot } from 'react-dom/client';
 import {
@@ -71,7 +71,15 @@ async function start(): Promise<void> {
   const entries = await loadEntries();
   const platform = createBrowserReaderPlatform();
   const controller = new MangaReaderController();
-  const neighbour = (entry: ReaderPageEntry, step: number) => async () => entries[entry.pageIndex + step] ?? null;
+  // `failLookups=N`: the first N lookups of a next page fail, as a chapter list that did not load.
+  let failingLookups = Number(params.get('failLookups') ?? 0);
+  const neighbour = (entry: ReaderPageEntry, step: number) => async () => {
+    if (step > 0 && failingLookups > 0) {
+      failingLookups -= 1;
+      throw new Error('Bad state: 章节加载失败，请检查网络');
+    }
+    return entries[entry.pageIndex + step] ?? null;
+  };
   const onEntryChanged = (entry: ReaderPageEntry) => {
     status.textContent = `page ${entry.pageIndex}`;
     if (params.get('prefetch') !== '0') {

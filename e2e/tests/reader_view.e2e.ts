@@ -235,7 +235,8 @@ test.describe('reader view', () => {
     // emulated phone scales Playwright's wheel delta by its pixel ratio).
     expect(zoomed.y + zoomed.height - page.viewportSize()!.height).toBeGreaterThan(60);
     await page.evaluate(() => {
-      const log = ((globalThis as unknown as { wheelDeltas: number[] }).wheelDeltas = []);
+      const log: number[] = [];
+      (globalThis as unknown as { wheelDeltas: number[] }).wheelDeltas = log;
       window.addEventListener('wheel', (event) => log.push(event.deltaY), { capture: true, passive: true });
     });
     await page.mouse.wheel(0, 60);
@@ -244,6 +245,27 @@ test.describe('reader view', () => {
     expect(delta).toBeGreaterThan(0);
     await expect.poll(async () => (await box.boundingBox())!.y).toBeCloseTo(zoomed.y - delta, 0);
     await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', '1');
+  });
+
+  test('a failed neighbour lookup shows the banner over the page; its 重试 turns the page', async ({ page }) => {
+    await openReader(page, 'failLookups=1');
+    const touch = await Touchscreen.attach(page);
+    await touch.swipe({ x: 330, y: 420 }, { x: 60, y: 420 }, 200);
+    const banner = page.getByTestId('manga-reader-navigation-banner');
+    await expect(banner).toContainText('章节加载失败，请检查网络');
+    await expect(banner).not.toContainText('Bad state');
+    await expect(page.getByTestId('manga-reader-transition-layer')).toHaveCount(0);
+    await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', '0');
+    const box = (await banner.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(box.x).toBeCloseTo(16, 0);
+    expect(viewport.width - (box.x + box.width)).toBeCloseTo(16, 0);
+    expect(viewport.height - (box.y + box.height)).toBeCloseTo(24, 0);
+    await snapshot(page, 'reader-view-navigation-banner');
+
+    await banner.getByRole('button', { name: '重试' }).tap();
+    await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', '1');
+    await expect(banner).toHaveCount(0);
   });
 });
 
