@@ -267,6 +267,32 @@ test.describe('reader view', () => {
     await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', '1');
     await expect(banner).toHaveCount(0);
   });
+
+  test('a fling in a tall page scrolls with inertia and stops exactly at its bottom edge', async ({ page }) => {
+    const entries = await openReader(page);
+    const viewport = page.viewportSize()!;
+    const tall = entries.findIndex((entry) => (entry.height * viewport.width) / entry.width > viewport.height * 1.5);
+    expect(tall).toBeGreaterThanOrEqual(0);
+    const touch = await Touchscreen.attach(page);
+    for (let index = 1; index <= tall; index++) {
+      await touch.swipe({ x: 330, y: 420 }, { x: 60, y: 420 }, 200);
+      await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', String(index));
+    }
+    const box = page.getByTestId('manga-reader-content-layout');
+    await expect.poll(async () => (await box.boundingBox())!.y).toBe(0);
+    // 200 px upwards in 100 ms: a fling of 2000 px/s that carries far beyond 200 px.
+    await touch.swipe({ x: 200, y: 600 }, { x: 200, y: 400 }, 100);
+    await expect.poll(async () => (await box.boundingBox())!.y).toBeLessThan(-400);
+    await touch.swipe({ x: 200, y: 700 }, { x: 200, y: 200 }, 80);
+    await touch.swipe({ x: 200, y: 700 }, { x: 200, y: 200 }, 80);
+    await expect
+      .poll(async () => {
+        const bounds = (await box.boundingBox())!;
+        return Math.round((bounds.y + bounds.height) * 100) / 100;
+      })
+      .toBe(viewport.height);
+    await snapshot(page, 'reader-view-tall-page-bottom');
+  });
 });
 
 /** One finger held and moved step by step (CDP touch with explicit timestamps). */
