@@ -162,15 +162,33 @@ describe('ScaleGestureRecognizer: two fingers', () => {
     expect(pinch.reduce((sum, e) => sum + (e.kind === 'update' ? e.dx : 0), 0)).toBe(0);
   });
 
-  it('lifting one finger of a pinch restarts with the other, without a jump', () => {
+  it.each(['pointerUp', 'pointerCancel'] as const)(
+    'a pinch down to its last finger (%s) goes on with it, without a jump',
+    (lift) => {
+      const { events, recognizer, kinds } = recorder();
+      recognizer.pointerDown(sample(1, 100, 100, 0));
+      recognizer.pointerDown(sample(2, 200, 100, 0));
+      recognizer.pointerMove(sample(2, 220, 100, 16));
+      const before = kinds().length;
+      recognizer[lift](sample(2, 220, 100, 50));
+      expect(kinds().length).toBe(before);
+      recognizer.pointerMove(sample(1, 103, 100, 58));
+      expect(events.at(-1)).toEqual({ kind: 'update', x: 103, y: 100, dx: 3, dy: 0, scale: 1, pointers: 1 });
+      recognizer.pointerUp(sample(1, 103, 100, 66));
+      expect(kinds().slice(before)).toEqual(['update', 'end']);
+    },
+  );
+
+  it('lifting one of three fingers restarts the pinch over the two that stay', () => {
     const { events, recognizer, kinds } = recorder();
     recognizer.pointerDown(sample(1, 100, 100, 0));
     recognizer.pointerDown(sample(2, 200, 100, 0));
-    recognizer.pointerUp(sample(2, 200, 100, 50));
+    recognizer.pointerDown(sample(3, 300, 100, 0));
+    recognizer.pointerUp(sample(3, 300, 100, 20));
     expect(kinds().slice(-2)).toEqual(['end', 'start']);
-    expect(events.at(-1)).toEqual({ kind: 'start', x: 100, y: 100 });
-    recognizer.pointerMove(sample(1, 103, 100, 58));
-    expect(events.at(-1)).toMatchObject({ kind: 'update', dx: 3, scale: 1, pointers: 1 });
+    expect(events.at(-1)).toEqual({ kind: 'start', x: 150, y: 100 });
+    recognizer.pointerMove(sample(2, 250, 100, 28));
+    expect(events.at(-1)).toMatchObject({ kind: 'update', scale: 1.5, pointers: 2 });
   });
 
   it('reset ends a running gesture at rest and forgets the fingers', () => {

@@ -5,9 +5,12 @@
  * pages: the view feeds it Pointer Events in viewport coordinates and hands
  * its callbacks to the reader's model.
  *
- * Like the touch toolkits it copies, a change in the set of fingers ends the
- * running gesture and starts a fresh one with the new focal point, so a finger
- * added or lifted never makes the page jump.
+ * A finger added, or lifted while two or more stay, ends the running gesture
+ * and starts a fresh one at the new focal point, so the scale is always
+ * measured over the same fingers and the page never jumps. The one exception:
+ * when a pinch is down to its last finger the gesture goes on with that
+ * finger (its movement measured from where it is), so a pinch can never turn
+ * into a page swipe or a fling.
  */
 
 export interface GesturePoint {
@@ -235,6 +238,7 @@ export class ScaleGestureRecognizer {
       sample.timeStamp - track.newestTime > ASSUME_POINTER_STOPPED_MS ? ZERO_VELOCITY : clampVelocity(estimateVelocity(track));
     this._pointers.splice(index, 1);
     const wasTap = this._pointers.length === 0 && this._tapValid;
+    if (this._continueWithLastFinger()) return;
     this._restart(velocity);
     if (this._pointers.length === 0) this._finishTap(wasTap, sample.timeStamp);
   }
@@ -246,6 +250,7 @@ export class ScaleGestureRecognizer {
     this._pointers.splice(index, 1);
     this._tapValid = false;
     this._lastTap = null;
+    if (this._continueWithLastFinger()) return;
     this._restart(ZERO_VELOCITY);
   }
 
@@ -276,6 +281,14 @@ export class ScaleGestureRecognizer {
     this._lastFocalX = focalX;
     this._lastFocalY = focalY;
     this._handlers.onUpdate(update);
+  }
+
+  /** After a lift: a pinch down to one finger goes on with it, measured from where it is. */
+  private _continueWithLastFinger(): boolean {
+    if (!this._active || this._pointers.length !== 1) return false;
+    this._lastFocalX = this._pointers[0].x;
+    this._lastFocalY = this._pointers[0].y;
+    return true;
   }
 
   /** Ends the running gesture and, while fingers remain, starts the next from where they are. */
