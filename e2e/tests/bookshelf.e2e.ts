@@ -35,8 +35,14 @@ test('a pull loads the shelf newest first with the first favourite’s place, an
   await expect(shelf.getByTestId('bookshelf-empty')).toHaveCount(0);
   await expect(page.getByTestId('pull-to-refresh-indicator').first()).toHaveAttribute('data-phase', 'idle');
   // The cover that loads shows its picture; the one that fails shows the placeholder icon.
-  await expect(items.nth(0).locator('img')).toHaveJSProperty('complete', true);
-  await expect(items.nth(1).locator('img')).toHaveCount(0);
+  await expect(items.nth(0).getByTestId('stable-cover')).toHaveAttribute('data-state', 'loaded');
+  await expect(items.nth(1).getByTestId('stable-cover')).toHaveAttribute('data-state', 'placeholder');
+  await expect(items.nth(2).getByTestId('stable-cover')).toHaveAttribute('data-state', 'placeholder');
+  // The grid cover fills its cell's width and the height its texts leave.
+  const cell = await items.nth(0).boundingBox();
+  const picture = await items.nth(0).getByTestId('stable-cover').boundingBox();
+  expect(picture!.width).toBeCloseTo(cell!.width - 20, 0);
+  expect(picture!.height).toBeGreaterThan(cell!.height * 0.6);
   await snapshot(page, 'bookshelf-list');
 
   await screens.call('setFailing', 'favorites.listFavorites', true);

@@ -36,6 +36,7 @@ test('a series read from its detail screen shows its place there and on the book
   await expect(detail.getByTestId('book-detail-metrics')).toHaveText(
     `${metrics.scoreLabel}评分${metrics.readCountLabel}阅读${metrics.favoriteCountLabel}收藏`,
   );
+  await expect(detail.getByTestId('stable-cover')).toHaveAttribute('data-state', 'loaded');
   await snapshot(page, 'detail');
 
   await screens.tap(favorite);

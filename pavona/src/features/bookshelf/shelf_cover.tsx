@@ -1,14 +1,18 @@
 import { CircularProgress } from 'panelkit';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { StableNetworkCover } from '../../shared/stable_network_cover.tsx';
 import './shelf_cover.css';
 
 const COVER_BACKGROUND = '#F2EBFF';
 const COVER_ACCENT = '#7C3AED';
+const SPINNER_SIZE_PX = 20;
+const SPINNER_STROKE_PX = 2.4;
 
 /**
  * The cover preset of the bookshelf and the detail screen: a pale lavender
- * rounded box, the caller's icon when there is no picture or it fails, a
- * small accent spinner until the picture has arrived, cropped to fill.
+ * rounded box, the caller's accent icon when there is no picture or it
+ * fails, a small accent spinner until the picture has arrived, cropped to
+ * fill.
  */
 export function ShelfCover({
   imageUrl,
@@ -16,49 +20,31 @@ export function ShelfCover({
   height,
   borderRadius,
   placeholder,
+  priority = false,
 }: {
   imageUrl: string;
   /** Absent: as wide as the parent. */
   width?: number;
-  /** Absent: as high as the parent. */
+  /** Absent: as high as the parent (a grid cell's height left over below its text). */
   height?: number;
   borderRadius: number;
   placeholder: ReactNode;
+  /** The screen's main picture: fetched at once instead of lazily. */
+  priority?: boolean;
 }) {
-  const url = imageUrl.trim();
   return (
-    <span
-      className="shelf-cover"
-      style={{ width: width ?? '100%', height: height ?? '100%', borderRadius, backgroundColor: COVER_BACKGROUND }}
-      data-testid="shelf-cover"
-    >
-      {/* Keyed by the address, so another picture starts from "loading" again. */}
-      <PlainCoverImage key={url} url={url} placeholder={placeholder} />
-    </span>
-  );
-}
-
-function PlainCoverImage({ url, placeholder }: { url: string; placeholder: ReactNode }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (url === '' || state === 'failed') {
-    return <span className="shelf-cover__placeholder" style={{ color: COVER_ACCENT }}>{placeholder}</span>;
-  }
-  return (
-    <>
-      <img
-        className="shelf-cover__image"
-        src={url}
-        alt=""
-        decoding="async"
-        draggable={false}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-      />
-      {state === 'loading' && (
-        <span className="shelf-cover__loading">
-          <CircularProgress size={20} strokeWidth={2.4} color={COVER_ACCENT} />
-        </span>
-      )}
-    </>
+    <StableNetworkCover
+      imageUrl={imageUrl}
+      width={width}
+      // The box takes a height in pixels; a parent-high box gets it from its class instead.
+      height={height ?? 0}
+      className={height === undefined ? 'shelf-cover shelf-cover--fill-height' : 'shelf-cover'}
+      borderRadius={borderRadius}
+      backgroundColor={COVER_BACKGROUND}
+      placeholder={<span className="shelf-cover__placeholder" style={{ color: COVER_ACCENT }}>{placeholder}</span>}
+      loadingIndicator={<CircularProgress size={SPINNER_SIZE_PX} strokeWidth={SPINNER_STROKE_PX} color={COVER_ACCENT} />}
+      fit="cover"
+      priority={priority}
+    />
   );
 }

@@ -67,7 +67,7 @@ export function BookDetailPage({ series, onOpenReader, onFavoriteChanged }: Book
         <PullToRefresh onRefresh={() => state.loadState()} className="book-detail__scroll" contentClassName="book-detail__content" testId="book-detail-scroll">
           <section className="book-detail__card book-detail-overview">
             <div className="book-detail-overview__top">
-              <ShelfCover imageUrl={shown.thumbnailUrl} width={116} height={156} borderRadius={20} placeholder={<PhotoLibraryIcon size={28} />} />
+              <ShelfCover imageUrl={shown.thumbnailUrl} width={116} height={156} borderRadius={20} placeholder={<PhotoLibraryIcon size={28} />} priority />
               <div className="book-detail-overview__info">
                 <h1 className="book-detail-overview__title" data-testid="book-detail-title">
                   {shown.title}
