@@ -134,6 +134,8 @@ export interface OfflineIndexOptions {
   readonly bucket: OfflineBucket;
   readonly store: OfflineIndexStore;
   readonly storage: OfflineStorageManager;
+  /** Called after each new manifest is in the bucket: the app tells its service worker to read it again. */
+  readonly onManifestWritten?: () => void;
 }
 
 /**
@@ -146,6 +148,7 @@ export class OfflineIndex extends ChangeNotifier {
   private readonly _bucket: OfflineBucket;
   private readonly _store: OfflineIndexStore;
   private readonly _storage: OfflineStorageManager;
+  private readonly _onManifestWritten: (() => void) | undefined;
   private _records: KeptChapterRecord[] = [];
   private _loaded = false;
   private _estimate: StorageEstimateValue | undefined;
@@ -156,6 +159,7 @@ export class OfflineIndex extends ChangeNotifier {
     this._bucket = options.bucket;
     this._store = options.store;
     this._storage = options.storage;
+    this._onManifestWritten = options.onManifestWritten;
   }
 
   get loaded(): boolean {
@@ -251,6 +255,7 @@ export class OfflineIndex extends ChangeNotifier {
     this.notifyListeners();
     await this._persist({ manifest: false, list: true });
     for (const key of await this._bucket.keys()) await this._bucket.delete(key);
+    this._onManifestWritten?.();
     await this.refreshEstimate();
   }
 
@@ -270,6 +275,7 @@ export class OfflineIndex extends ChangeNotifier {
           OFFLINE_MANIFEST_PATH,
           new Response(JSON.stringify(buildManifest(records)), { headers: { 'Content-Type': 'application/json' } }),
         );
+        this._onManifestWritten?.();
       }
       if (what.list) await this._store.save(JSON.stringify({ version: INDEX_VERSION, chapters: records }));
     };

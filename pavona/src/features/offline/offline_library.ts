@@ -1,0 +1,115 @@
+import {
+  ChapterKeeper,
+  OfflineIndex,
+  browserOfflineBucket,
+  browserOfflineFetch,
+  browserOfflineTimer,
+  browserStorageManager,
+  catalogueApiSettings,
+  type OfflineBucket,
+  type OfflineFetch,
+  type OfflineIndexStore,
+  type OfflineStorageManager,
+  type OfflineTimer,
+} from 'panelkit';
+
+/** Where the list of kept chapters is kept: apart from the bucket, so a cleared bucket shows as gone chapters. */
+export const OFFLINE_INDEX_KEY = 'offline_chapters_index';
+export const DELETE_AFTER_READING_KEY = 'offline_delete_after_reading';
+/** Chapters "离线保存" keeps from the start chapter. */
+export const KEEP_CHAPTER_COUNT = 3;
+
+export interface OfflineLibraryDeps {
+  readonly bucket: OfflineBucket;
+  readonly store: OfflineIndexStore;
+  readonly storage: OfflineStorageManager;
+  readonly fetch: OfflineFetch;
+  readonly timer: OfflineTimer;
+  readonly baseUrl: string;
+  readonly apiKey: string;
+  /** The flag store for the after-reading option. */
+  readonly flags?: Pick<Storage, 'getItem' | 'setItem'>;
+  readonly notifyWorker?: () => void;
+}
+
+/**
+ * The app's kept chapters: one index, and one keeper per series so two series
+ * can be kept side by side while a screen re-created for the same series finds
+ * its keep still running.
+ */
+export class OfflineLibrary {
+  readonly index: OfflineIndex;
+  private readonly _deps: OfflineLibraryDeps;
+  private readonly _keepers = new Map<string, ChapterKeeper>();
+  private _ready: Promise<void> | undefined;
+
+  constructor(deps: OfflineLibraryDeps) {
+    this._deps = deps;
+    this.index = new OfflineIndex({ bucket: deps.bucket, store: deps.store, storage: deps.storage, onManifestWritten: deps.notifyWorker });
+  }
+
+  /** Loads the index once (checking it against the bucket); every caller shares that load. */
+  ready(): Promise<void> {
+    this._ready ??= this.index.load().catch((error: unknown) => {
+      this._ready = undefined;
+      throw error;
+    });
+    return this._ready;
+  }
+
+  keeperFor(channel: string, seriesId: string): ChapterKeeper {
+    const key = `${channel}::${seriesId}`;
+    let keeper = this._keepers.get(key);
+    if (keeper === undefined) {
+      const { bucket, fetch, timer, storage, baseUrl, apiKey } = this._deps;
+      keeper = new ChapterKeeper({ index: this.index, bucket, fetch, timer, storage, baseUrl, apiKey });
+      this._keepers.set(key, keeper);
+    }
+    return keeper;
+  }
+
+  get deleteAfterReading(): boolean {
+    return this._deps.flags?.getItem(DELETE_AFTER_READING_KEY) === 'true';
+  }
+
+  set deleteAfterReading(value: boolean) {
+    this._deps.flags?.setItem(DELETE_AFTER_READING_KEY, value ? 'true' : 'false');
+  }
+
+  /** The reader reached the last page of a chapter: with the option on, a kept copy of it goes. */
+  async chapterReadToEnd(channel: string, bookId: string): Promise<boolean> {
+    if (!this.deleteAfterReading) return false;
+    await this.ready();
+    if (!this.index.isKept(channel, bookId)) return false;
+    await this.index.removeChapter(channel, bookId);
+    return true;
+  }
+}
+
+export function localStorageIndexStore(storage: Pick<Storage, 'getItem' | 'setItem'>, key = OFFLINE_INDEX_KEY): OfflineIndexStore {
+  return {
+    load: async () => storage.getItem(key) ?? undefined,
+    save: async (text) => storage.setItem(key, text),
+  };
+}
+
+let browserLibrary: OfflineLibrary | undefined;
+
+/** The one library of this tab, over Cache Storage, localStorage and the installed catalogue settings. */
+export function browserOfflineLibrary(): OfflineLibrary {
+  if (browserLibrary === undefined) {
+    const { baseUrl, apiKey } = catalogueApiSettings();
+    browserLibrary = new OfflineLibrary({
+      bucket: browserOfflineBucket(),
+      store: localStorageIndexStore(localStorage),
+      storage: browserStorageManager(),
+      fetch: browserOfflineFetch,
+      timer: browserOfflineTimer,
+      baseUrl,
+      apiKey,
+      flags: localStorage,
+      notifyWorker: () => navigator.serviceWorker?.controller?.postMessage({ type: 'pavona-offline-changed' }),
+    });
+  }
+  return browserLibrary;
+}

@@ -1,0 +1,13 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { browserOfflineLibrary, type OfflineLibrary } from './offline_library.ts';
+
+const OfflineLibraryContext = createContext<OfflineLibrary | null>(null);
+
+/** Hands a library to the offline views below; without one they use the tab's browser library. */
+export function OfflineLibraryScope({ library, children }: { library: OfflineLibrary; children: ReactNode }) {
+  return <OfflineLibraryContext.Provider value={library}>{children}</OfflineLibraryContext.Provider>;
+}
+
+export function useOfflineLibrary(): OfflineLibrary {
+  return useContext(OfflineLibraryContext) ?? browserOfflineLibrary();
+}

@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  FakeCatalogueFetch,
+  FakeOfflineBucket,
+  FakeOfflineIndexStore,
+  FakeOfflineTimer,
+  FakeStorageManager,
+  settleOffline,
+} from 'panelkit/testing';
+import { MemoryStorage } from '../../platform/memory_storage.ts';
+import { OfflineContentView } from './offline_content_page.tsx';
+import { OfflineLibrary } from './offline_library.ts';
+import { OfflineLibraryScope } from './offline_library_scope.tsx';
+import { OfflineSaveAction } from './offline_save_action.tsx';
+
+const BASE = 'http://catalogue.test/';
+const CHANNEL = 'pavona-jxmh';
+
+function device() {
+  const bucket = new FakeOfflineBucket(BASE);
+  const store = new FakeOfflineIndexStore();
+  const storage = new FakeStorageManager();
+  const timer = new FakeOfflineTimer();
+  const server = new FakeCatalogueFetch(CHANNEL, 's1', [
+    { bookId: 'b1', pages: 3 },
+    { bookId: 'b2', pages: 2 },
+    { bookId: 'b3', pages: 4 },
+    { bookId: 'b4', pages: 1 },
+  ]);
+  const flags = new MemoryStorage();
+  const make = () => new OfflineLibrary({ bucket, store, storage, fetch: server.fetch, timer, baseUrl: BASE, apiKey: 'k', flags });
+  return { bucket, storage, timer, server, flags, make, library: make() };
+}
+
+function renderWith(library: OfflineLibrary, ui: React.ReactNode) {
+  return render(<OfflineLibraryScope library={library}>{ui}</OfflineLibraryScope>);
+}
+
+async function settle() {
+  await act(async () => {
+    await settleOffline();
+  });
+}
+
+afterEach(cleanup);
+
+describe('OfflineSaveAction', () => {
+  it('shows pages kept of pages asked while keeping, and the cancel takes everything back', async () => {
+    const { library, server, bucket } = device();
+    server.holdImages = true;
+    renderWith(library, <OfflineSaveAction channel={CHANNEL} seriesId="s1" seriesTitle="星河" startBookId="b2" />);
+    fireEvent.click(screen.getByRole('button', { name: '离线保存' }));
+    await settle();
+    expect(screen.getByTestId('offline-save-count').textContent).toBe('已保存 0 / 7 页');
+    act(() => server.release());
+    await settle();
+    expect(screen.getByTestId('offline-save-count').textContent).toBe('已保存 1 / 7 页');
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('1');
+
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await settle();
+    expect(screen.getByRole('button', { name: '离线保存' })).toBeTruthy();
+    expect(library.index.records).toEqual([]);
+    expect([...bucket.entries.keys()].filter((url) => url.includes('/books/'))).toEqual([]);
+  });
+
+  it('a keep paused by the network shows its message and 重试 goes on', async () => {
+    const { library, server, timer } = device();
+    server.failImage.set('b1/1', 4);
+    renderWith(library, <OfflineSaveAction channel={CHANNEL} seriesId="s1" chapterCount={1} />);
+    fireEvent.click(screen.getByRole('button', { name: '离线保存' }));
+    for (const ms of [2000, 4000, 8000]) {
+      await settle();
+      act(() => timer.advance(ms));
+    }
+    await settle();
+    expect(screen.getByRole('status').textContent).toContain('网络异常，保存已暂停');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(library.index.isKept(CHANNEL, 'b1')).toBe(true);
+    expect(screen.getByRole('button', { name: /已离线保存/ })).toBeTruthy();
+  });
+});
+
+describe('OfflineContentView', () => {
+  it('lists each series with its size and the room left, and deletes a chapter, a series and everything', async () => {
+    const { library, storage, bucket } = device();
+    storage.estimateValue = { usage: 12_000, quota: 5_000_000 };
+    await library.ready();
+    await library.keeperFor(CHANNEL, 's1').keep({ channel: CHANNEL, seriesId: 's1', seriesTitle: '星河', chapterCount: 3 });
+    renderWith(library, <OfflineContentView />);
+    await settle();
+
+    const series = screen.getByRole('region', { name: '星河' });
+    expect(within(series).getByText('9 KB')).toBeTruthy();
+    expect(within(series).getAllByTestId('offline-chapter').map((row) => row.textContent)).toEqual([
+      '第b1话3 页 · 3 KB · 已保存删除',
+      '第b2话2 页 · 2 KB · 已保存删除',
+      '第b3话4 页 · 4 KB · 已保存删除',
+    ]);
+    expect(screen.getByTestId('offline-storage').textContent).toBe('已用 12 KB，剩余 5.0 MB');
+
+    fireEvent.click(within(within(series).getAllByTestId('offline-chapter')[1]!).getByRole('button', { name: '删除' }));
+    await settle();
+    expect(within(screen.getByRole('region', { name: '星河' })).getAllByTestId('offline-chapter')).toHaveLength(2);
+    expect(library.index.isKept(CHANNEL, 'b2')).toBe(false);
+
+    fireEvent.click(screen.getByRole('button', { name: '全部删除' }));
+    await settle();
+    expect(screen.queryByRole('region', { name: '星河' })).toBeNull();
+    expect(screen.getByText('暂无离线内容')).toBeTruthy();
+    expect(bucket.entries.size).toBe(0);
+  });
+
+  it('shows chapters the browser dropped as gone after a restart', async () => {
+    const first = device();
+    await first.library.ready();
+    await first.library.keeperFor(CHANNEL, 's1').keep({ channel: CHANNEL, seriesId: 's1', seriesTitle: '星河', chapterCount: 1 });
+    for (const key of await first.bucket.keys()) await first.bucket.delete(key);
+
+    renderWith(first.make(), <OfflineContentView />);
+    await settle();
+    const row = screen.getByTestId('offline-chapter');
+    expect(row.getAttribute('data-state')).toBe('gone');
+    expect(row.textContent).toContain('已失效');
+  });
+
+  it('the after-reading option is off by default and, once on, deletes a chapter read to its end', async () => {
+    const { library } = device();
+    await library.ready();
+    await library.keeperFor(CHANNEL, 's1').keep({ channel: CHANNEL, seriesId: 's1', chapterCount: 1 });
+    renderWith(library, <OfflineContentView />);
+    await settle();
+    const option = screen.getByRole('checkbox', { name: /读完后自动删除/ }) as HTMLInputElement;
+    expect(option.checked).toBe(false);
+    expect(await library.chapterReadToEnd(CHANNEL, 'b1')).toBe(false);
+    expect(library.index.isKept(CHANNEL, 'b1')).toBe(true);
+
+    fireEvent.click(option);
+    expect(library.deleteAfterReading).toBe(true);
+    expect(await library.chapterReadToEnd(CHANNEL, 'b1')).toBe(true);
+    await waitFor(() => expect(library.index.find(CHANNEL, 'b1')).toBeUndefined());
+  });
+});
