@@ -50,7 +50,6 @@ export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSu
       cancelAnimationFrame(frame);
     };
     // The services never change; the check belongs to the screen's creation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const openEnable = () => {
