@@ -293,6 +293,19 @@ test.describe('reader view', () => {
       .toBe(viewport.height);
     await snapshot(page, 'reader-view-tall-page-bottom');
   });
+
+  test('turned to landscape, the page is laid out again at the new width from its top', async ({ page }) => {
+    await openReader(page);
+    const box = page.getByTestId('manga-reader-content-layout');
+    await expect.poll(() => imageLoaded(page)).toBe(true);
+    const portrait = (await box.boundingBox())!;
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(async () => (await box.boundingBox())!.width).toBeCloseTo(844, 0);
+    const landscape = (await box.boundingBox())!;
+    expect(landscape.height / landscape.width).toBeCloseTo(portrait.height / portrait.width, 2);
+    expect(landscape.y).toBeCloseTo(0, 0);
+    await snapshot(page, 'reader-view-landscape');
+  });
 });
 
 /** One finger held and moved step by step (CDP touch with explicit timestamps). */
