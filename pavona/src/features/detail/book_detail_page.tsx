@@ -69,9 +69,9 @@ export function BookDetailPage({ series, onOpenReader, onFavoriteChanged }: Book
             <div className="book-detail-overview__top">
               <ShelfCover imageUrl={shown.thumbnailUrl} width={116} height={156} borderRadius={20} placeholder={<PhotoLibraryIcon size={28} />} priority />
               <div className="book-detail-overview__info">
-                <h1 className="book-detail-overview__title" data-testid="book-detail-title">
+                <h2 className="book-detail-overview__title" data-testid="book-detail-title">
                   {shown.title}
-                </h1>
+                </h2>
                 <div className="book-detail-overview__chips">
                   <span className="book-detail-chip" data-testid="book-detail-status">
                     {detailStatus(shown.status)}
