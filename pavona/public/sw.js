@@ -68,7 +68,8 @@ function classify(url, { navigate, image }) {
  */
 function documentKeyOf(url) {
   const ownPage = url.pathname.startsWith('/pavona/') || url.pathname.startsWith('/__') || /\.html?$/.test(url.pathname);
-  return ownPage ? url.origin + url.pathname + url.search : appDocumentUrl;
+  // The server answers a file by its path; the query is for the page's script.
+  return ownPage ? url.origin + url.pathname : appDocumentUrl;
 }
 
 /** Only whole, readable answers are kept: no errors, no partial content, no opaque answers. */

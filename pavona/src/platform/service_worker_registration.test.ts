@@ -1,9 +1,10 @@
 import { setErrorReporter } from 'panelkit';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadedResourcesMessage, registerServiceWorker, type ServiceWorkerHost } from './service_worker_registration.ts';
+import { registerServiceWorker, type ServiceWorkerHost } from './service_worker_registration.ts';
 
 class FakeHost implements ServiceWorkerHost {
   readyState: DocumentReadyState = 'interactive';
+  readonly documentUrl = 'https://app.test/#/me/aboutUs';
   readonly registered: { script: string; scope: string | undefined }[] = [];
   readonly posted: unknown[] = [];
   failWith: Error | null = null;
@@ -68,6 +69,7 @@ describe('registerServiceWorker', () => {
       {
         type: 'cache-loaded',
         entries: [
+          { url: 'https://app.test/#/me/aboutUs', kind: 'document' },
           { url: 'https://app.test/assets/index-a.js', kind: 'other' },
           { url: 'https://catalogue.test/api/v1/x/series/s/cover', kind: 'image' },
         ],

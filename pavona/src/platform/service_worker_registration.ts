@@ -14,6 +14,8 @@ export interface ServiceWorkerHost {
   readonly serviceWorker: Pick<ServiceWorkerContainer, 'register' | 'ready'> | undefined;
   readonly readyState: DocumentReadyState;
   addLoadListener(listener: () => void): void;
+  /** The page's own address. */
+  readonly documentUrl: string;
   /** URL and initiator ("img", "script", "link", ...) of every resource the page loaded so far. */
   loadedResources(): readonly { name: string; initiatorType: string }[];
 }
@@ -32,16 +34,22 @@ function windowHost(): ServiceWorkerHost {
     get readyState() {
       return document.readyState;
     },
+    get documentUrl() {
+      return location.href;
+    },
     addLoadListener: (listener) => window.addEventListener('load', listener, { once: true }),
     loadedResources: () => performance.getEntriesByType('resource') as PerformanceResourceTiming[],
   };
 }
 
-/** The worker's message naming what the page loaded without it. */
-export function loadedResourcesMessage(resources: readonly { name: string; initiatorType: string }[]) {
+/** The worker's message naming what the page loaded without it: the page itself first. */
+export function loadedResourcesMessage(documentUrl: string, resources: readonly { name: string; initiatorType: string }[]) {
   return {
     type: 'cache-loaded',
-    entries: resources.map((entry) => ({ url: entry.name, kind: entry.initiatorType === 'img' ? 'image' : 'other' })),
+    entries: [
+      { url: documentUrl, kind: 'document' },
+      ...resources.map((entry) => ({ url: entry.name, kind: entry.initiatorType === 'img' ? 'image' : 'other' })),
+    ],
   };
 }
 
@@ -67,7 +75,7 @@ export function registerServiceWorker(options: ServiceWorkerOptions = {}): Promi
     try {
       const registration = await container.register(`${baseUrl}sw.js`, { scope: baseUrl });
       void container.ready.then(
-        (ready) => ready.active?.postMessage(loadedResourcesMessage(host.loadedResources())),
+        (ready) => ready.active?.postMessage(loadedResourcesMessage(host.documentUrl, host.loadedResources())),
         () => {},
       );
       return registration;

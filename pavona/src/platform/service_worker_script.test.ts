@@ -202,6 +202,19 @@ describe('the service worker', () => {
     expect(worker.fetched).not.toContain(page);
   });
 
+  it('keeps the page that loaded without it under its own address, or as the app document for an app route', async () => {
+    const worker = startWorker((url) => new Response(`page ${url}`, { status: 200 }));
+    await worker.lifecycle('message', {
+      type: 'cache-loaded',
+      entries: [
+        { url: `${ORIGIN}/__e2e/screens.html?screen=covers`, kind: 'document' },
+        { url: `${ORIGIN}/#/me/aboutUs`, kind: 'document' },
+      ],
+    });
+    expect(worker.caches.urls(SHELL_CACHE)).toEqual(expect.arrayContaining([`${ORIGIN}/__e2e/screens.html`, `${ORIGIN}/`]));
+    expect(worker.caches.urls(SHELL_CACHE)).not.toContain(`${ORIGIN}/#/me/aboutUs`);
+  });
+
   it('drops caches of its own earlier versions on activation and leaves others alone', async () => {
     const worker = startWorker(() => image());
     await worker.caches.open('pavona-covers-v0');

@@ -1,0 +1,116 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { snapshot } from '../support/app.ts';
+import { startForwardingProxy, type ForwardingProxy } from '../support/forwarding_proxy.ts';
+import { launchPhoneProfile } from '../support/phone_browser.ts';
+
+const COVER_CACHE = 'pavona-covers-v1';
+
+async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+/** Resolves once a service worker controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+/** Whether a cover shows a decoded picture (not the placeholder, not the loading view). */
+async function coverStates(page: Page): Promise<string[]> {
+  return page.getByTestId('stable-cover').evaluateAll((boxes) =>
+    boxes.map((box) => {
+      const image = box.querySelector('img');
+      const painted = image !== null && image.complete && image.naturalWidth > 0;
+      return `${(box as HTMLElement).dataset.state}${painted ? ':painted' : ''}`;
+    }),
+  );
+}
+
+test.describe('installed app without its server', () => {
+  let proxy: ForwardingProxy | undefined;
+  let context: BrowserContext | undefined;
+  test.afterEach(async () => {
+    await context?.close();
+    await proxy?.close();
+  });
+
+  test('a cover seen once shows with the server unreachable, and again after a restart', async ({ request }, testInfo) => {
+    const listing = await request.get('/api/v1/pavona-jxmh/series?page=1&pageSize=20', { headers: { 'X-API-Key': DEV_API_KEY } });
+    const body = await listing.json();
+    const items: { thumbnailUrl: string }[] = body.list ?? body.data.list;
+    proxy = await startForwardingProxy(testInfo.project.use.baseURL!);
+    // The same covers, asked for on the proxy's origin.
+    const [first, second, third] = items
+      .filter((item) => item.thumbnailUrl !== '')
+      .map((item) => new URL(new URL(item.thumbnailUrl, proxy!.origin).pathname, proxy!.origin).href);
+    const covers = [first!, second!];
+    const neverSeen = third!;
+    const missing = `${proxy.origin}/api/v1/pavona-jxmh/series/no-such-series/cover`;
+    const screen = (urls: string[]) => `${proxy!.origin}/__e2e/profile_screens.html?screen=covers&urls=${encodeURIComponent(urls.join(','))}`;
+    const profile = testInfo.outputPath('phone-profile');
+
+    context = await launchPhoneProfile(profile);
+    let page = await firstPage(context);
+    await page.goto(screen([...covers, missing]));
+    // Online: both covers paint; an address the server does not know ends on the placeholder.
+    await expect.poll(() => coverStates(page)).toEqual(['loaded:painted', 'loaded:painted', 'placeholder']);
+    await controlled(page);
+    // The covers were loaded before the worker took control; it keeps them from the page's list.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async ([name, urls]) => {
+            const bucket = await caches.open(name);
+            return (await Promise.all(urls.map((url) => bucket.match(url)))).map(Boolean);
+          },
+          [COVER_CACHE, covers] as const,
+        ),
+      )
+      .toEqual([true, true]);
+
+    await proxy.close();
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => coverStates(page)).toEqual(['loaded:painted', 'loaded:painted', 'placeholder']);
+
+    // A restart: a new browser on the same profile, with the server still gone.
+    await context.close();
+    context = await launchPhoneProfile(profile);
+    await context.setOffline(true);
+    page = await firstPage(context);
+    await page.goto(screen([...covers, neverSeen]));
+    await expect.poll(() => coverStates(page)).toEqual(['loaded:painted', 'loaded:painted', 'placeholder']);
+    await snapshot(page, 'covers-offline-after-restart');
+  });
+
+  test('the app starts with the server unreachable once it has been opened', async ({}, testInfo) => {
+    proxy = await startForwardingProxy(testInfo.project.use.baseURL!);
+    const profile = testInfo.outputPath('phone-profile');
+    context = await launchPhoneProfile(profile);
+    let page = await firstPage(context);
+    await page.goto(`${proxy.origin}/`);
+    await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
+    // The composition root registers the worker in production builds; until
+    // it does, register it as it would, after load.
+    await page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    });
+    await controlled(page);
+    await page.getByRole('button', { name: '同意', exact: true }).tap();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+
+    await proxy.close();
+    await context.close();
+    context = await launchPhoneProfile(profile);
+    await context.setOffline(true);
+    page = await firstPage(context);
+    await page.goto(`${proxy.origin}/`);
+    // Past the agreement (kept), the services start from the kept build, the database included.
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await snapshot(page, 'app-offline-after-restart');
+  });
+});
