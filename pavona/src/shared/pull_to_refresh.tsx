@@ -37,7 +37,9 @@ export function PullToRefresh({
 
   useEffect(() => {
     const element = scroller.current!;
-    const atTop = () => element.scrollTop <= 0;
+    // The area is meant to be the scroller; should a parent not bound its
+    // height, the page scrolls instead, and a pull must still start only at its top.
+    const atTop = () => element.scrollTop <= 0 && (document.scrollingElement?.scrollTop ?? 0) <= 0;
     const start = (event: TouchEvent) => {
       if (event.touches.length === 1) model.touchStart(event.touches[0]!.clientY, atTop());
       else model.touchCancel();
