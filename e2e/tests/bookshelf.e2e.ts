@@ -1,6 +1,16 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
 import { LibraryScreens, shelfFavorite } from '../support/library_screens.ts';
+import { Finger, ReaderScreen, SAMPLE_SERIES, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
+
+/** A page turn that holds still before lifting, so no fling outlives the reader (see the detail checks). */
+async function turnPage(page: Page): Promise<void> {
+  const finger = await Finger.attach(page);
+  await finger.down({ x: SWIPE_RIGHT_X, y: SWIPE_Y });
+  await finger.moveTo({ x: SWIPE_LEFT_X, y: SWIPE_Y }, 200);
+  await finger.moveTo({ x: SWIPE_LEFT_X, y: SWIPE_Y }, 150);
+  await finger.up();
+}
 
 test('an empty shelf says so and offers nothing to continue', async ({ page }) => {
   await LibraryScreens.open(page, 'bookshelf');
@@ -81,4 +91,28 @@ test('a scroll of the shelf is not taken for a pull', async ({ page }) => {
   await (await screens.finger()).swipe({ x: 195, y: 300 }, { x: 195, y: 500 }, 400);
   await expect(page.getByTestId('pull-to-refresh-indicator').first()).toHaveAttribute('data-phase', 'idle');
   await expect(shelf.getByTestId('bookshelf-item')).toHaveCount(8);
+});
+
+test('the card resumes the saved chapter and shows the new place on return, without a reload', async ({ page }) => {
+  const screens = await LibraryScreens.open(page, 'bookshelf');
+  const [, chapter2] = SAMPLE_SERIES.chapters;
+  await screens.call('saveFavorite', shelfFavorite(SAMPLE_SERIES.seriesId, 5_000, { channel: SAMPLE_SERIES.channel, title: SAMPLE_SERIES.title }));
+  await screens.call('saveProgress', { channel: SAMPLE_SERIES.channel, seriesId: SAMPLE_SERIES.seriesId, bookId: chapter2, pageNumber: 1, updatedAt: 6_000 });
+  await screens.pullToRefresh();
+  const shelf = page.getByTestId('bookshelf-page');
+  const line = shelf.getByTestId('bookshelf-continue-line');
+  await expect(line).toHaveText('上次读到第 2 页，点这里继续');
+  await screens.markWindow();
+
+  await screens.tap(shelf.getByTestId('bookshelf-continue-card'));
+  const reader = new ReaderScreen(page);
+  await expect(page.getByTestId('reader-title')).toHaveText(SAMPLE_SERIES.title);
+  await reader.expectPage(chapter2, 1);
+  await reader.waitUntilSettled();
+  await turnPage(page);
+  await reader.expectPage(chapter2, 2);
+  await page.goBack();
+  await expect(page.getByTestId('reader-screen')).toHaveCount(0);
+  await expect(line).toHaveText('上次读到第 3 页，点这里继续');
+  expect(await screens.windowStillMarked()).toBe(true);
 });
