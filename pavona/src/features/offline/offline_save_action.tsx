@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useChangeNotifier } from 'panelkit';
 import { KEEP_CHAPTER_COUNT } from './offline_library.ts';
 import { useOfflineLibrary } from './offline_library_scope.tsx';
-import { keptProgressText, OFFLINE_TEXTS } from './offline_texts.ts';
+import { keptDoneText, keptProgressText, OFFLINE_TEXTS } from './offline_texts.ts';
 import './offline_pages.css';
 
 export interface OfflineSaveActionProps {
@@ -61,12 +61,12 @@ export function OfflineSaveAction({ channel, seriesId, seriesTitle, startBookId,
         </div>
       ) : (
         <button type="button" className="offline-save__button offline-save__button--primary" onClick={start}>
-          {status === 'done' ? `${OFFLINE_TEXTS.kept} · ${OFFLINE_TEXTS.keep}` : OFFLINE_TEXTS.keep}
+          {OFFLINE_TEXTS.keep}
         </button>
       )}
-      {keeper.message !== undefined ? (
+      {keeper.message !== undefined || status === 'done' ? (
         <p className="offline-save__message" role="status">
-          {keeper.message}
+          {keeper.message ?? keptDoneText(keeper.pagesAsked)}
         </p>
       ) : null}
     </div>

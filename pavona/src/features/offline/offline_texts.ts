@@ -20,6 +20,10 @@ export function keptProgressText(stored: number, asked: number): string {
   return `已保存 ${stored} / ${asked} 页`;
 }
 
+export function keptDoneText(pages: number): string {
+  return `已离线保存 ${pages} 页`;
+}
+
 /** Sizes as people read them: KB under a megabyte, one decimal above. */
 export function formatBytes(bytes: number): string {
   if (bytes < 1_000_000) return `${Math.max(0, Math.round(bytes / 1000))} KB`;

@@ -80,7 +80,7 @@ describe('OfflineSaveAction', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await settle();
     expect(library.index.isKept(CHANNEL, 'b1')).toBe(true);
-    expect(screen.getByRole('button', { name: /已离线保存/ })).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('已离线保存 3 页');
   });
 });
 
