@@ -12,7 +12,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    rollupOptions: { input: { index: `${here}index.html`, touch: `${here}touch.html`, catalogue_screens: `${here}catalogue_screens.html`, reader_view: `${here}reader_view.html`, library_screens: `${here}library_screens.html`, profile_screens: `${here}profile_screens.html` } },
+    rollupOptions: { input: { index: `${here}index.html`, touch: `${here}touch.html`, catalogue_screens: `${here}catalogue_screens.html`, reader_view: `${here}reader_view.html`, library_screens: `${here}library_screens.html`, profile_screens: `${here}profile_screens.html`, offline_keep: `${here}offline_keep.html` } },
     outDir: fileURLToPath(new URL('../.harness-dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',

@@ -1,0 +1,113 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { snapshot } from '../support/app.ts';
+import { ReaderScreen, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
+import { Touchscreen } from '../support/touch.ts';
+
+/**
+ * Chapters kept on the device and read with no network at all, on a page
+ * that hosts the "离线保存" action, the "离线内容" view and the real reader
+ * session behind the app's offline service worker part.
+ *
+ * The series: four short strip chapters first (5, 7, 8 and 16 pages).
+ */
+const CHANNEL = 'pavona-rm';
+const SERIES = 'HNPKYT7JQARHM';
+const KEPT = [
+  { bookId: `${SERIES}-001`, pages: 5 },
+  { bookId: `${SERIES}-002`, pages: 7 },
+  { bookId: `${SERIES}-003`, pages: 8 },
+] as const;
+const FOURTH = `${SERIES}-004`;
+const KEPT_PAGES = KEPT.reduce((sum, chapter) => sum + chapter.pages, 0);
+
+async function open(page: Page): Promise<void> {
+  await page.goto(`/__e2e/offline_keep.html?channel=${CHANNEL}&series=${SERIES}`);
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+async function bucketKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { offlineHarness: { bucketKeys(): Promise<string[]> } }).offlineHarness.bucketKeys());
+}
+
+/** Every request leaves for nowhere: aborted at the network layer (the worker's own fetches too) and the context offline. */
+async function cutNetwork(context: BrowserContext): Promise<void> {
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
+  await context.setOffline(true);
+}
+
+async function restoreNetwork(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.setOffline(false);
+}
+
+async function swipeForward(touch: Touchscreen): Promise<void> {
+  await touch.swipe({ x: SWIPE_RIGHT_X, y: SWIPE_Y }, { x: SWIPE_LEFT_X, y: SWIPE_Y }, 200);
+}
+
+test.describe('reading kept chapters without a network', () => {
+  test.setTimeout(180_000);
+
+  test('keeps 3 chapters, reads them all offline by swipe, stops at the 4th with the banner, goes on when the network is back, and deletes', async ({ page, context }) => {
+    await open(page);
+    const action = page.getByTestId('offline-save');
+    await action.getByRole('button', { name: '离线保存' }).tap();
+    await expect(action).toHaveAttribute('data-status', 'done', { timeout: 60_000 });
+    const chapters = page.getByTestId('offline-chapter');
+    await expect(chapters).toHaveCount(3);
+    for (const row of await chapters.all()) await expect(row).toHaveAttribute('data-state', 'kept');
+    await expect(page.getByTestId('offline-storage')).toContainText('剩余');
+    await snapshot(page, 'offline-kept');
+
+    const keys = await bucketKeys(page);
+    for (const chapter of KEPT) {
+      expect(keys).toContain(`/api/v1/${CHANNEL}/books/${chapter.bookId}/pages`);
+      for (let index = 0; index < chapter.pages; index += 1) {
+        expect(keys).toContain(`/api/v1/${CHANNEL}/books/${chapter.bookId}/pages/${index}?zero_based=true`);
+      }
+    }
+    expect(keys).toContain(`/api/v1/${CHANNEL}/series/${SERIES}/books?page=1&pageSize=20`);
+    expect(keys.filter((key) => key.includes(FOURTH))).toEqual([]);
+
+    await cutNetwork(context);
+    const failedImages: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.resourceType() === 'image') failedImages.push(request.url());
+    });
+
+    await page.getByRole('button', { name: '阅读', exact: true }).tap();
+    const reader = new ReaderScreen(page);
+    await expect(reader.content).toBeVisible();
+    const touch = await Touchscreen.attach(page);
+    let read = 0;
+    for (const [position, chapter] of KEPT.entries()) {
+      for (let index = 0; index < chapter.pages; index += 1) {
+        if (position > 0 || index > 0) await swipeForward(touch);
+        await reader.expectPage(chapter.bookId, index);
+        await reader.waitUntilSettled();
+        // The page's own image is drawn, not the failure view.
+        await expect(page.getByTestId('manga-reader-image-retry')).toHaveCount(0);
+        read += 1;
+      }
+    }
+    expect(read).toBe(KEPT_PAGES);
+    expect(failedImages.filter((url) => !url.includes(FOURTH))).toEqual([]);
+
+    await swipeForward(touch);
+    await expect(reader.banner).toBeVisible();
+    await expect(reader.banner).toContainText('网络异常，请检查连接');
+    await expect(reader.banner.getByRole('button', { name: '重试' })).toBeVisible();
+    await reader.expectPage(KEPT[2].bookId, KEPT[2].pages - 1);
+    await snapshot(page, 'offline-past-the-kept-chapters');
+
+    await restoreNetwork(context);
+    await reader.banner.getByRole('button', { name: '重试' }).click();
+    await reader.expectPage(FOURTH, 0);
+    await expect(reader.banner).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    await page.getByRole('button', { name: '全部删除' }).tap();
+    await expect(page.getByText('暂无离线内容')).toBeVisible();
+    expect(await bucketKeys(page)).toEqual([]);
+  });
+});
