@@ -2,9 +2,13 @@
 // on a bare page with the app's navigator, messages and real preference store,
 // so browser tests can use them before the tab shell hosts them.
 //
-// Query: `screen` = features, me (default) or covers. With covers, `urls` is a
-// comma-separated list of cover addresses, and the page registers /sw.js.
+// Query: `screen` = features, me (default), covers, cover or navbar. With
+// covers, `urls` is a comma-separated list of cover addresses, and the page
+// registers /sw.js. With cover, one cover whose address and height a test sets
+// through `globalThis.coverLab`. With navbar, the tab bar over an empty screen,
+// selecting what is tapped.
 import type { FavoriteBooksRepository, ReadingProgressRepository } from 'panelkit';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServices } from '../../pavona/src/app/app_services.ts';
 import { AppServicesScope } from '../../pavona/src/app/app_services_scope.tsx';
@@ -15,6 +19,8 @@ import { MangaNetworkCover } from '../../pavona/src/features/home/manga_network_
 import { MePage } from '../../pavona/src/features/me/me_page.tsx';
 import { PlatformHosts } from '../../pavona/src/platform/platform_hosts.tsx';
 import { registerServiceWorker } from '../../pavona/src/platform/service_worker_registration.ts';
+import { AutoStoriesIcon, CategoryIcon, ExploreIcon, HomeIcon, PersonIcon } from '../../pavona/src/shared/icons.tsx';
+import { MangaBottomNavigationBar } from '../../pavona/src/shared/manga_bottom_navigation_bar.tsx';
 
 // These screens never touch the library store; anything that does is a bug this makes loud.
 const noLibrary = new Proxy({}, {
@@ -31,6 +37,36 @@ function Covers({ urls }: { urls: string[] }) {
   );
 }
 
+function CoverLab() {
+  const [config, setConfig] = useState({ url: '', height: 171 });
+  (globalThis as { coverLab?: unknown }).coverLab = {
+    show: (url: string) => setConfig((c) => ({ ...c, url })),
+    resize: (height: number) => setConfig((c) => ({ ...c, height })),
+  };
+  return (
+    <main style={{ padding: 16 }}>
+      <MangaNetworkCover imageUrl={config.url} width={113} height={config.height} borderRadius={12} />
+    </main>
+  );
+}
+
+const TABS = [
+  { label: '首页', icon: <HomeIcon /> },
+  { label: '分类', icon: <CategoryIcon /> },
+  { label: '书架', icon: <AutoStoriesIcon /> },
+  { label: '词典', icon: <ExploreIcon /> },
+  { label: '我的', icon: <PersonIcon /> },
+];
+
+function NavbarLab() {
+  const [index, setIndex] = useState(0);
+  return (
+    <main style={{ height: '100dvh' }}>
+      <MangaBottomNavigationBar items={TABS} currentIndex={index} onTap={setIndex} />
+    </main>
+  );
+}
+
 const query = new URLSearchParams(location.search);
 const screen = query.get('screen') ?? 'me';
 const minorMode = await MinorModeService.bootstrap();
@@ -42,6 +78,10 @@ if (screen === 'covers') {
   content = <Covers urls={urls} />;
   // Installed as the app would install it; the test waits for it to take control.
   void registerServiceWorker({ enabled: true, baseUrl: '/' });
+} else if (screen === 'cover') {
+  content = <CoverLab />;
+} else if (screen === 'navbar') {
+  content = <NavbarLab />;
 } else {
   content = (
     <main style={{ height: '100dvh', maxWidth: 480, margin: '0 auto' }}>

@@ -18,11 +18,11 @@ class ElementSource implements CoverImageSource<HTMLImageElement> {
   }
 
   frame(url: string) {
-    act(() => this.asked.findLast((entry) => entry.url === url)!.listener.onFrame());
+    act(() => [...this.asked].reverse().find((entry) => entry.url === url)!.listener.onFrame());
   }
 
   fail(url: string) {
-    act(() => this.asked.findLast((entry) => entry.url === url)!.listener.onError());
+    act(() => [...this.asked].reverse().find((entry) => entry.url === url)!.listener.onError());
   }
 }
 
