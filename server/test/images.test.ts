@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { sharedCatalogue } from '../src/data/catalogue.ts';
 import type { ChapterRecord, SeriesRecord } from '../src/data/records.ts';
-import type { Art } from '../src/images/art.ts';
+import type { Art, CoverArt, PageArt } from '../src/images/art.ts';
 import { padJpeg } from '../src/images/jpeg_fit.ts';
-import { ImageStore } from '../src/images/store.ts';
+import { ImageStore, isWholeImage } from '../src/images/store.ts';
 import { AUTH, tempDir, unwrap } from './helpers.ts';
 
 const catalogue = sharedCatalogue();
@@ -136,7 +136,7 @@ describe('page images', () => {
 });
 
 describe('covers', () => {
-  it('renders 600x800 covers for listed thumbnail URLs, absolute or relative', { timeout: 30_000 }, async () => {
+  it('renders 450x600 WebP thumbnails for listed thumbnail URLs, absolute or relative', { timeout: 30_000 }, async () => {
     const res = await app.inject({ url: '/api/v1/pavona-zbtj/series?pageSize=100', headers: { ...AUTH, host: 'covers.test' } });
     const list = (unwrap(res.json()).data as { list: Array<{ thumbnailUrl: string }> }).list;
     const absolute = list.find((s) => s.thumbnailUrl.startsWith('http://covers.test/'))!;
@@ -145,10 +145,23 @@ describe('covers', () => {
       expect(url).toMatch(/^\/api\/v1\/pavona-zbtj\/series\/[^/]+\/thumbnail$/);
       const img = await app.inject({ url });
       expect(img.statusCode).toBe(200);
+      expect(img.headers['content-type']).toBe('image/webp');
       expect(img.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       const meta = await sharp(img.rawPayload).metadata();
-      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 600, 800]);
-      expect(img.rawPayload.length).toBeGreaterThanOrEqual(60_000);
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', 450, 600]);
+      expect(Number(img.headers['content-length'])).toBe(img.rawPayload.length);
+    }
+  });
+
+  it('keeps covers light enough for a screenful on a slow phone link, yet real pictures', { timeout: 60_000 }, async () => {
+    // A home screen shows about fifteen covers at once; scan-weight covers
+    // (70-160 KB each) were most of its first load.
+    const series = catalogue.channel('pavona-jxmh')!.series.slice(0, 6);
+    for (const s of series) {
+      const img = await app.inject({ url: `/api/v1/pavona-jxmh/series/${s.seriesId}/cover` });
+      expect(img.rawPayload.length).toBeLessThanOrEqual(40_000);
+      const stats = await sharp(img.rawPayload).stats();
+      expect(stats.channels[0]!.stdev).toBeGreaterThan(20);
     }
   });
 
@@ -156,7 +169,7 @@ describe('covers', () => {
     const series = catalogue.channel('pavona-rm')!.series[0]!;
     const cover = await app.inject({ url: `/api/v1/pavona-rm/series/${series.seriesId}/cover` });
     expect(cover.statusCode).toBe(200);
-    expect((await sharp(cover.rawPayload).metadata()).width).toBe(600);
+    expect((await sharp(cover.rawPayload).metadata()).width).toBe(450);
     expect((await app.inject({ url: `/api/v1/pavona-rm/series/${series.seriesId}/thumbnail` })).statusCode).toBe(404);
     expect((await app.inject({ url: '/api/v1/pavona-rm/series/NOSUCHSERIES1/cover' })).statusCode).toBe(404);
     expect((await app.inject({ url: '/api/v1/pavona-zbtj/series/NOSUCHSERIES1/thumbnail' })).statusCode).toBe(404);
@@ -180,14 +193,23 @@ describe('covers', () => {
   });
 });
 
+/** A RIFF/WEBP container of `payload` bytes: whole as far as the store can tell without decoding. */
+function fakeWebp(payload: number, fill = 0): Buffer {
+  const body = Buffer.alloc(12 + payload, fill);
+  body.write('RIFF', 0, 'latin1');
+  body.writeUInt32LE(body.length - 8, 4);
+  body.write('WEBP', 8, 'latin1');
+  return body;
+}
+
 describe('image store', () => {
-  const art: Art = { kind: 'cover', seed: 'store-test', seriesTitle: '测试', caption: '连载中', width: 600, height: 800, targetBytes: 1234 };
+  const art: PageArt = { kind: 'page', seed: 'store-test', seriesTitle: '测试', chapterNumber: 1, pageNumber: 1, pageCount: 3, width: 600, height: 800, targetBytes: 1234 };
   const fakeRender = () => {
     const calls: Art[] = [];
     const render = async (a: Art) => {
       calls.push(a);
       await new Promise((r) => setImmediate(r));
-      return Buffer.alloc(a.targetBytes, calls.length);
+      return a.kind === 'page' ? Buffer.alloc(a.targetBytes, calls.length) : fakeWebp(100, calls.length);
     };
     return { calls, render };
   };
@@ -220,7 +242,7 @@ describe('image store', () => {
         peak = Math.max(peak, active);
         for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
         active--;
-        return Buffer.alloc(a.targetBytes);
+        return Buffer.alloc(art.targetBytes);
       };
       const store = new ImageStore(dir.dir, { render, maxConcurrentRenders: 2 });
       const arts = Array.from({ length: 7 }, (_, i) => ({ ...art, seed: `limit-${i}` }));
@@ -243,6 +265,45 @@ describe('image store', () => {
       const image = await new ImageStore(dir.dir, { render }).get(art);
       expect(calls).toHaveLength(1);
       expect(image.body.length).toBe(art.targetBytes);
+    } finally {
+      await dir.cleanup();
+    }
+  });
+
+  const cover: CoverArt = { kind: 'cover', seed: 'store-cover', seriesTitle: '测试', caption: '连载中', width: 450, height: 600 };
+
+  it.each([
+    ['a JPEG left by an older cover rendering', () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, ...Buffer.from('JFIF')])],
+    ['a WebP cut short', () => fakeWebp(100).subarray(0, 80)],
+    ['a WebP with bytes after its end', () => Buffer.concat([fakeWebp(100), Buffer.alloc(3)])],
+    ['an empty file', () => Buffer.alloc(0)],
+  ])('redraws a cached cover that is %s, and serves it as WebP', async (_label, stale) => {
+    const dir = await tempDir('store');
+    try {
+      const file = new ImageStore(dir.dir).fileFor(cover);
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, stale());
+      const { calls, render } = fakeRender();
+      const image = await new ImageStore(dir.dir, { render }).get(cover);
+      expect(calls).toHaveLength(1);
+      expect(isWholeImage(cover, image.body)).toBe(true);
+      expect(image.mediaType).toBe('image/webp');
+    } finally {
+      await dir.cleanup();
+    }
+  });
+
+  it('reads a whole cached cover back without drawing it', async () => {
+    const dir = await tempDir('store');
+    try {
+      await new ImageStore(dir.dir, { render: fakeRender().render }).get(cover);
+      const { calls, render } = fakeRender();
+      const image = await new ImageStore(dir.dir, { render }).get(cover);
+      expect(calls).toHaveLength(0);
+      expect(image.body.equals(fakeWebp(100, 1))).toBe(true);
+      expect(image.mediaType).toBe('image/webp');
+      expect(new ImageStore(dir.dir).fileFor(cover)).toMatch(/\.webp$/);
+      expect(new ImageStore(dir.dir).fileFor(art)).toMatch(/\.jpg$/);
     } finally {
       await dir.cleanup();
     }

@@ -78,5 +78,10 @@ export interface SeriesSeed {
   chapterCount: number;
 }
 
-export const COVER_WIDTH = 600;
-export const COVER_HEIGHT = 800;
+/**
+ * One fixed thumbnail for every cover box: the widest (the bookshelf's
+ * two-column grid) is about 170 CSS px, the tallest (the banner) 171, so this
+ * is close to three device pixels per CSS pixel where it matters.
+ */
+export const COVER_WIDTH = 450;
+export const COVER_HEIGHT = 600;

@@ -1,15 +1,34 @@
-import type { Art } from './art.ts';
-import { fitJpeg } from './jpeg_fit.ts';
+import sharp from 'sharp';
+import type { Art, CoverArt } from './art.ts';
+import { fitJpeg, type Pixels } from './jpeg_fit.ts';
 import { grainFor, rasterize } from './raster.ts';
 import { coverSvg, pageSvg } from './scene.ts';
 
 /**
  * Stand-in artwork for the sample catalogue: a scene drawn as SVG, rasterised
- * with film grain so it carries the colour and texture a real scan weighs,
- * and encoded to exactly the byte length the catalogue lists.
+ * with film grain so it carries the colour and texture a real scan weighs.
+ * Pages are encoded to exactly the byte length the catalogue lists; covers
+ * as the small thumbnails a catalogue would serve for list boxes.
  */
+
+/**
+ * Grain is noise, the costliest thing to encode; at this quality a cover
+ * keeps its texture at well under a page's weight per pixel.
+ */
+const COVER_WEBP_QUALITY = 72;
+
+function encodeCover(px: Pixels): Promise<Buffer> {
+  return sharp(px.data, { raw: { width: px.width, height: px.height, channels: 3 } })
+    .webp({ quality: COVER_WEBP_QUALITY, effort: 4, smartSubsample: true })
+    .toBuffer();
+}
+
+async function renderCover(art: CoverArt): Promise<Buffer> {
+  return encodeCover(await rasterize(coverSvg(art), art.seed, grainFor(art)));
+}
+
 export async function renderArt(art: Art): Promise<Buffer> {
-  const svg = art.kind === 'page' ? pageSvg(art) : coverSvg(art);
-  const px = await rasterize(svg, art.seed, grainFor(art));
-  return fitJpeg(px, art.targetBytes, `${art.kind} ${art.seed}`);
+  if (art.kind === 'cover') return renderCover(art);
+  const px = await rasterize(pageSvg(art), art.seed, grainFor(art));
+  return fitJpeg(px, art.targetBytes, `page ${art.seed}`);
 }

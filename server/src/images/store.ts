@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { ART_MEDIA_TYPE, type Art } from './art.ts';
+import { mediaTypeOf, type Art } from './art.ts';
 import { renderArt } from './render.ts';
 
 /**
@@ -10,8 +10,29 @@ import { renderArt } from './render.ts';
  * milliseconds, so each image is drawn once per machine and then read back.
  */
 
-/** Bump when the artwork changes, so stale files are not served as new ones. */
-export const RENDER_VERSION = 'v1';
+/**
+ * Bump a kind's version when its rendering changes, so stale files are not
+ * served as new ones; each kind has its own, so a new cover look leaves the
+ * (far costlier) page files in place.
+ */
+export const RENDER_VERSIONS: Readonly<Record<Art['kind'], string>> = { page: 'v1', cover: 'v2' };
+
+const EXTENSIONS: Readonly<Record<Art['kind'], string>> = { page: 'jpg', cover: 'webp' };
+
+/**
+ * Whether a cached file is whole. Writes are atomic, so a short file comes
+ * from a crashed disk or a hand edit. A page must be its listed length; a
+ * WebP states its own length in its RIFF header.
+ */
+export function isWholeImage(art: Art, body: Buffer): boolean {
+  if (art.kind === 'page') return body.length === art.targetBytes;
+  return (
+    body.length >= 12 &&
+    body.toString('latin1', 0, 4) === 'RIFF' &&
+    body.toString('latin1', 8, 12) === 'WEBP' &&
+    body.readUInt32LE(4) + 8 === body.length
+  );
+}
 
 export interface StoredImage {
   readonly body: Buffer;
@@ -61,8 +82,8 @@ export class ImageStore {
   }
 
   fileFor(art: Art): string {
-    const key = createHash('sha256').update(`${RENDER_VERSION}\n${JSON.stringify(art)}`).digest('hex');
-    return path.join(this.dir, `${art.kind}s`, key.slice(0, 2), `${key}.jpg`);
+    const key = createHash('sha256').update(`${RENDER_VERSIONS[art.kind]}\n${JSON.stringify(art)}`).digest('hex');
+    return path.join(this.dir, `${art.kind}s`, key.slice(0, 2), `${key}.${EXTENSIONS[art.kind]}`);
   }
 
   /** Concurrent requests for one image share a single read-or-render. */
@@ -83,14 +104,13 @@ export class ImageStore {
     } catch {
       // Missing, or the cache dir is unusable: either way, draw it afresh.
     }
-    // A file of the wrong length is from a crashed disk or a hand edit; redraw it.
-    if (!body || body.length !== art.targetBytes) {
+    if (!body || !isWholeImage(art, body)) {
       body = await this._slots.run(() => this._render(art));
       // An unwritable cache costs speed, not correctness: serve what was drawn.
       await this._persist(file, body).catch(this._onWriteError);
     }
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    return { body, etag, mediaType: ART_MEDIA_TYPE };
+    return { body, etag, mediaType: mediaTypeOf(art) };
   }
 
   /**

@@ -6,7 +6,7 @@ import '../http/fastify_types.ts';
 import type { Catalogue } from '../data/catalogue.ts';
 import type { ChapterRecord, PageRecord, SeriesRecord } from '../data/records.ts';
 import { notFound } from '../http/not_found.ts';
-import { ART_MEDIA_TYPE } from '../images/art.ts';
+import { PAGE_MEDIA_TYPE } from '../images/art.ts';
 import {
   BookListReply,
   envelope,
@@ -98,7 +98,7 @@ function pageItem(page: PageRecord): PageItem {
   return {
     fileName: page.fileName,
     ...('height' in dims ? { height: dims.height } : {}),
-    mediaType: ART_MEDIA_TYPE,
+    mediaType: PAGE_MEDIA_TYPE,
     number: page.number,
     size: formatSize(page.sizeBytes),
     sizeBytes: page.sizeBytes,

@@ -22,7 +22,6 @@ function coverArt(series: SeriesRecord): Art {
     caption: `${state} · 共 ${series.chapters.length} 话`,
     width: COVER_WIDTH,
     height: COVER_HEIGHT,
-    targetBytes: series.coverBytes,
   };
 }
 
