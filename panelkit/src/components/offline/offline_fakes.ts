@@ -32,8 +32,12 @@ export class FakeOfflineBucket implements OfflineBucket {
     return total;
   }
 
+  /** While set, every put waits for it: a slow disk. */
+  putGate: Promise<void> | undefined;
+
   async put(url: string, response: Response): Promise<void> {
     const body = await response.arrayBuffer();
+    if (this.putGate !== undefined) await this.putGate;
     const key = this._key(url);
     const replaced = this.entries.get(key)?.body.byteLength ?? 0;
     if (this.usedBytes - replaced + body.byteLength > this.quotaBytes) {

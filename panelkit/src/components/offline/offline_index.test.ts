@@ -79,6 +79,21 @@ describe('OfflineIndex', () => {
     expect((await reopen()).records).toEqual([]);
   });
 
+  it('deleting everything while the start-up check still writes leaves the bucket empty', async () => {
+    const { bucket, store, storage } = await keptDevice();
+    let open!: () => void;
+    bucket.putGate = new Promise<void>((resolve) => (open = resolve));
+    const again = new OfflineIndex({ bucket, store, storage });
+    const loading = again.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(again.loaded).toBe(true);
+    const removing = again.removeAll();
+    bucket.putGate = undefined;
+    open();
+    await Promise.all([loading, removing]);
+    expect(bucket.entries.size).toBe(0);
+  });
+
   it('an unreadable stored index is an empty one', () => {
     for (const text of [undefined, '', 'not json', '{"chapters":3}', '[1]']) expect(parseIndexText(text)).toEqual([]);
     expect(parseIndexText('{"chapters":[{"channel":"c"}]}')).toEqual([]);

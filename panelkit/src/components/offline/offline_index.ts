@@ -254,7 +254,11 @@ export class OfflineIndex extends ChangeNotifier {
     this._records = [];
     this.notifyListeners();
     await this._persist({ manifest: false, list: true });
-    for (const key of await this._bucket.keys()) await this._bucket.delete(key);
+    // In the write queue too: a manifest write still pending from before
+    // (the start-up check) must not land after the bucket was emptied.
+    await this._enqueue(async () => {
+      for (const key of await this._bucket.keys()) await this._bucket.delete(key);
+    });
     this._onManifestWritten?.();
     await this.refreshEstimate();
   }
@@ -279,7 +283,11 @@ export class OfflineIndex extends ChangeNotifier {
       }
       if (what.list) await this._store.save(JSON.stringify({ version: INDEX_VERSION, chapters: records }));
     };
-    const next = this._writes.then(write, write);
+    return this._enqueue(write);
+  }
+
+  private _enqueue(work: () => Promise<void>): Promise<void> {
+    const next = this._writes.then(work, work);
     this._writes = next.catch(() => {});
     return next;
   }
