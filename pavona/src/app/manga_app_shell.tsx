@@ -1,48 +1,139 @@
-import { useChangeNotifier } from 'panelkit';
-import { lazy } from 'react';
-import { useNavigator } from '../platform/navigator.tsx';
-import { ShieldIcon, ChevronRightIcon } from '../shared/icons.tsx';
-import { useAppServices } from './app_services_scope.tsx';
+import { useChangeNotifier, type BookSeriesSummary } from 'panelkit';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReaderLaunchRequest } from '../data/reader_launch_request.ts';
+import { BookDetailPage } from '../features/detail/book_detail_page.tsx';
+import { HomePage } from '../features/home/home_page.tsx';
+import { MangaReaderRoute } from '../features/reader/open_manga_reader.tsx';
+import { useMessages } from '../platform/messages.tsx';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator.tsx';
+import { AutoStoriesIcon, CategoryIcon, ExploreIcon, HomeIcon, PersonIcon } from '../shared/icons.tsx';
+import { MangaBottomNavigationBar, type MangaBottomNavigationItem } from '../shared/manga_bottom_navigation_bar.tsx';
+import type { AppServices } from './app_services.ts';
+import { AppServicesScope, useAppServices } from './app_services_scope.tsx';
+import {
+  BOOKSHELF_TAB_INDEX,
+  CATEGORY_TAB_INDEX,
+  FEATURES_TAB_INDEX,
+  HOME_TAB_INDEX,
+  MangaAppShellState,
+  ME_TAB_INDEX,
+} from './manga_app_shell_state.ts';
 import './manga_app_shell.css';
 
-// Opened only on a tap; its code loads then.
-const MinorModeAuthPage = lazy(async () => ({
-  default: (await import('../features/minor_mode/minor_mode_auth_page.tsx')).MinorModeAuthPage,
-}));
+// The first tab is drawn at once; the others' code arrives when they are first opened.
+const CategoryPage = lazy(async () => ({ default: (await import('../features/category/category_page.tsx')).CategoryPage }));
+const BookshelfPage = lazy(async () => ({ default: (await import('../features/bookshelf/bookshelf_page.tsx')).BookshelfPage }));
+const FeaturesPage = lazy(async () => ({ default: (await import('../features/features/features_page.tsx')).FeaturesPage }));
+const MePage = lazy(async () => ({ default: (await import('../features/me/me_page.tsx')).MePage }));
+
+export const BRAND_NAME = '星桥图书角';
+export const BRAND_TAGLINE = '把喜欢的作品收藏起来，继续阅读每一次心动。';
+
+/** The five tabs in order; their indices are the shell state's tab indices. */
+const TABS: readonly MangaBottomNavigationItem[] = [
+  { label: '首页', icon: <HomeIcon /> },
+  { label: '分类', icon: <CategoryIcon /> },
+  { label: '书架', icon: <AutoStoriesIcon /> },
+  { label: '词典', icon: <ExploreIcon /> },
+  { label: '我的', icon: <PersonIcon /> },
+];
 
 /**
- * The screen the app opens on once its services exist. The tab shell with
- * the catalogue screens takes this place; until then it offers what already
- * works: the minor-mode switch.
+ * The home screen once the services exist: five tabs behind the floating
+ * navigation bar, and the one place that pushes the detail and reader
+ * screens. Every tab opened once stays mounted (hidden and inert while another
+ * is shown), so each keeps its own state, scroll position included.
  */
 export function MangaAppShell() {
-  const { minorModeService } = useAppServices();
-  const pages = useNavigator();
-  // Redraws on every change of the mode, this tab's or another's.
-  useChangeNotifier(minorModeService);
-  const enabled = minorModeService.isEnabled;
+  const services = useAppServices();
+  const messages = useMessages();
+  const navigator = useNavigator();
+  // The navigator's handle is remade as pages come and go; pushes always use the newest.
+  const navigatorRef = useRef<NavigatorHandle>(navigator);
+  navigatorRef.current = navigator;
+  const [state] = useState(() => createShellState(services, () => navigatorRef.current, messages.show));
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  useChangeNotifier(state);
 
-  const openMinorMode = () => {
-    void pages.push(<MinorModeAuthPage type={enabled ? 'disable' : 'enable'} />);
+  const current = state.currentIndex;
+  const openDetail = (series: BookSeriesSummary) => state.openDetail(series);
+  const openReader = (request: ReaderLaunchRequest) => state.openReaderRequest(request);
+
+  const tabContent = (index: number): ReactNode => {
+    switch (index) {
+      case HOME_TAB_INDEX:
+        return <HomePage onOpenDetail={(series) => void openDetail(series)} />;
+      case CATEGORY_TAB_INDEX:
+        return <CategoryPage onOpenDetail={(series) => void openDetail(series)} />;
+      case BOOKSHELF_TAB_INDEX:
+        return (
+          <BookshelfPage
+            revision={state.bookshelfRevision}
+            patch={state.pendingBookshelfPatch}
+            onOpenReader={openReader}
+            onOpenDetail={openDetail}
+          />
+        );
+      case FEATURES_TAB_INDEX:
+        return <FeaturesPage />;
+      case ME_TAB_INDEX:
+        return <MePage brandName={BRAND_NAME} tagline={BRAND_TAGLINE} />;
+      default:
+        return null;
+    }
   };
 
   return (
-    <main className="app-shell app-column" data-testid="app-shell">
-      <header className="app-shell-header">
-        <img className="app-shell-icon" src="/assets/images/ic_launcher.png" alt="" width={72} height={72} />
-        <h1>星桥图书角</h1>
-        <p>把喜欢的作品收藏起来，继续阅读每一次心动。</p>
-      </header>
-      <button type="button" className="app-shell-card" data-testid="minor-mode-card" onClick={openMinorMode}>
-        <span className="app-shell-card-icon">
-          <ShieldIcon size={24} />
-        </span>
-        <span className="app-shell-card-text">
-          <strong>未成年模式</strong>
-          <small>{enabled ? '已开启' : '未开启，点击开启保护'}</small>
-        </span>
-        <ChevronRightIcon size={20} />
-      </button>
-    </main>
+    <div className="manga-app-shell" data-testid="app-shell">
+      <div className="manga-app-shell__stage app-column">
+        {TABS.map((tab, index) => {
+          if (!state.isTabCreated(index)) return null;
+          const shown = index === current;
+          return (
+            <section
+              key={tab.label}
+              className="manga-app-shell__tab"
+              data-testid={`app-tab-${index}`}
+              aria-label={tab.label}
+              hidden={!shown}
+              inert={!shown}
+            >
+              <Suspense fallback={<div className="manga-app-shell__tab-loading" aria-busy="true" />}>{tabContent(index)}</Suspense>
+            </section>
+          );
+        })}
+      </div>
+      <MangaBottomNavigationBar items={TABS} currentIndex={current} onTap={(index) => state.onTap(index)} />
+    </div>
   );
+}
+
+function createShellState(services: AppServices, navigator: () => NavigatorHandle, showMessage: (text: string, durationMs: number) => void) {
+  const state: MangaAppShellState = new MangaAppShellState({
+    minorModeService: services.minorModeService,
+    readingProgressRepository: services.readingProgressRepository,
+    // Pushed pages are drawn by the navigator, outside the shell's subtree;
+    // each gets the same services handed down again.
+    pushDetail: (series) =>
+      navigator().push(
+        <AppServicesScope services={services}>
+          <BookDetailPage
+            series={series}
+            onOpenReader={(request) => state.openReaderRequest(request)}
+            onFavoriteChanged={(change) => state.handleFavoriteChanged(change)}
+          />
+        </AppServicesScope>,
+      ),
+    pushReader: (request) =>
+      navigator().push(
+        <AppServicesScope services={services}>
+          <MangaReaderRoute request={request} />
+        </AppServicesScope>,
+      ),
+    showMessage,
+  });
+  return state;
 }
