@@ -108,6 +108,7 @@ test.describe('reading kept chapters without a network', () => {
     await expect(page.locator('#status')).toHaveText('ready');
     await page.getByRole('button', { name: '全部删除' }).tap();
     await expect(page.getByText('暂无离线内容')).toBeVisible();
-    expect(await bucketKeys(page)).toEqual([]);
+    // The list empties at once; the bucket's entries go one by one behind it.
+    await expect.poll(() => bucketKeys(page)).toEqual([]);
   });
 });

@@ -253,12 +253,10 @@ export class OfflineIndex extends ChangeNotifier {
   async removeAll(): Promise<void> {
     this._records = [];
     this.notifyListeners();
+    // Behind the list write, and so behind any manifest write still pending
+    // (the start-up check's), which must not land in the emptied bucket.
     await this._persist({ manifest: false, list: true });
-    // In the write queue too: a manifest write still pending from before
-    // (the start-up check) must not land after the bucket was emptied.
-    await this._enqueue(async () => {
-      for (const key of await this._bucket.keys()) await this._bucket.delete(key);
-    });
+    for (const key of await this._bucket.keys()) await this._bucket.delete(key);
     this._onManifestWritten?.();
     await this.refreshEstimate();
   }
