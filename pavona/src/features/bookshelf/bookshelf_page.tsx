@@ -1,5 +1,5 @@
 import { useChangeNotifier, type BookSeriesSummary, type FavoriteBookSummary } from 'panelkit';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useState } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import type { BookshelfPatch, ReadingProgressBookshelfChange } from '../../data/bookshelf_patch.ts';
 import { mapFavoriteToSeries } from '../../data/favorite_book_mapper.ts';
@@ -108,7 +108,7 @@ function FavoritesArea({ state }: { state: BookshelfState }) {
       <ul className="bookshelf-grid" data-testid="bookshelf-grid">
         {favorites.map((favorite) => (
           // Keyed by series, so an item keeps its identity (and its loaded cover) when the list reorders.
-          <FavoriteGridItem key={favoriteSeriesKey(favorite)} favorite={favorite} onOpen={() => void state.openFavorite(favorite)} />
+          <FavoriteGridItem key={favoriteSeriesKey(favorite)} favorite={favorite} state={state} />
         ))}
       </ul>
       <div className="bookshelf-page__end" />
@@ -116,7 +116,8 @@ function FavoritesArea({ state }: { state: BookshelfState }) {
   );
 }
 
-function FavoriteGridItem({ favorite, onOpen }: { favorite: FavoriteBookSummary; onOpen: () => void }) {
+// The area redraws when the loading flag changes too; items whose favourite is the same record stay as they are.
+const FavoriteGridItem = memo(function FavoriteGridItem({ favorite, state }: { favorite: FavoriteBookSummary; state: BookshelfState }) {
   return (
     <li className="bookshelf-grid__cell">
       <button
@@ -124,7 +125,7 @@ function FavoriteGridItem({ favorite, onOpen }: { favorite: FavoriteBookSummary;
         className="bookshelf-card bookshelf-item"
         data-testid="bookshelf-item"
         data-series-key={favoriteSeriesKey(favorite)}
-        onClick={onOpen}
+        onClick={() => void state.openFavorite(favorite)}
       >
         <span className="bookshelf-item__cover">
           <ShelfCover imageUrl={favorite.thumbnailUrl} borderRadius={18} placeholder={<BookIcon size={28} />} />
@@ -134,7 +135,7 @@ function FavoriteGridItem({ favorite, onOpen }: { favorite: FavoriteBookSummary;
       </button>
     </li>
   );
-}
+});
 
 function EmptyBookshelf() {
   return (
