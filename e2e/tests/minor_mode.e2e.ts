@@ -1,13 +1,20 @@
 import { expect, type Page, test } from '@playwright/test';
-import { agreeAndReachShell, snapshot } from '../support/app.ts';
+import { snapshot } from '../support/app.ts';
+import { openTab, reachShell } from '../support/shell.ts';
+
+/** The minor-mode card, on the profile tab. */
+async function minorModeCard(page: Page) {
+  await openTab(page, '我的');
+  return page.getByTestId('me-minor-mode-card');
+}
 
 async function typePin(page: Page, pin: string) {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).tap();
 }
 
 test('minor mode turns on with a PIN and off only with the same PIN', async ({ page }) => {
-  await agreeAndReachShell(page);
-  const card = page.getByTestId('minor-mode-card');
+  await reachShell(page);
+  const card = await minorModeCard(page);
   await expect(card).toContainText('未开启，点击开启保护');
 
   await card.tap();
@@ -41,8 +48,8 @@ test('minor mode turns on with a PIN and off only with the same PIN', async ({ p
 });
 
 test('leaving the PIN screen with back keeps the mode as it was', async ({ page }) => {
-  await agreeAndReachShell(page);
-  const card = page.getByTestId('minor-mode-card');
+  await reachShell(page);
+  const card = await minorModeCard(page);
   await card.tap();
   await expect(page.getByText('设置未成年模式密码')).toBeVisible();
   await typePin(page, '12');
@@ -66,16 +73,17 @@ test('leaving the PIN screen with back keeps the mode as it was', async ({ page 
 
 test('the card of another open tab follows minor mode switched in this one', async ({ context }) => {
   const first = await context.newPage();
-  await agreeAndReachShell(first);
+  await reachShell(first);
   // The agreement is stored for the whole origin: the second tab opens straight on the shell.
   const second = await context.newPage();
   await second.goto('/');
-  const otherCard = second.getByTestId('minor-mode-card');
+  const otherCard = await minorModeCard(second);
   await expect(otherCard).toContainText('未开启，点击开启保护');
 
-  await first.getByTestId('minor-mode-card').tap();
+  const firstCard = await minorModeCard(first);
+  await firstCard.tap();
   await typePin(first, '2580');
-  await expect(first.getByTestId('minor-mode-card')).toContainText('已开启');
+  await expect(firstCard).toContainText('已开启');
   await expect(otherCard).toContainText('已开启');
   await snapshot(second, 'minor-mode-other-tab');
 
@@ -83,5 +91,5 @@ test('the card of another open tab follows minor mode switched in this one', asy
   await otherCard.tap();
   await typePin(second, '2580');
   await expect(otherCard).toContainText('未开启，点击开启保护');
-  await expect(first.getByTestId('minor-mode-card')).toContainText('未开启，点击开启保护');
+  await expect(firstCard).toContainText('未开启，点击开启保护');
 });
