@@ -2,7 +2,10 @@
 // gesture recogniser and the viewport model, for a vertical scroll, a page
 // drag and a pinch. Each must stay far below a frame (16.7 ms) so a move
 // never delays the frame it lands in. Prints operations per second and the
-// mean time of one operation, like the other entries.
+// mean time of one operation, like the other entries, and how many garbage
+// collections a million of them cause (the per-frame path is meant to
+// allocate nothing, so none: a heap reading per operation is too noisy to say).
+import { PerformanceObserver } from 'node:perf_hooks';
 import { FakeFrameClock } from '../panelkit/src/platform/clock.ts';
 import { ScaleGestureRecognizer } from '../panelkit/src/platform/scale_gesture_recognizer.ts';
 import { ReaderPageEntry } from '../panelkit/src/components/reader/reader_page_entry.ts';
@@ -10,7 +13,21 @@ import { ReaderViewportModel, type ReaderViewportConfig } from '../panelkit/src/
 
 const MIN_RUN_MS = 500;
 
-function bench(name: string, operation: (i: number) => void): void {
+let collections = 0;
+const gcObserver = new PerformanceObserver((list) => (collections += list.getEntries().length));
+gcObserver.observe({ entryTypes: ['gc'] });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+/** Garbage collections during a million operations (observer entries arrive asynchronously). */
+async function collectionsPerMillion(operation: (i: number) => void, start: number): Promise<number> {
+  await settle();
+  const seen = collections;
+  for (let i = 0; i < 1_000_000; i++) operation(start + i);
+  await settle();
+  return collections - seen;
+}
+
+async function bench(name: string, operation: (i: number) => void): Promise<void> {
   for (let i = 0; i < 1000; i++) operation(i);
   let count = 0;
   const start = performance.now();
@@ -19,7 +36,10 @@ function bench(name: string, operation: (i: number) => void): void {
   }
   const elapsed = performance.now() - start;
   const perOp = elapsed / count;
-  console.log(`${name.padEnd(48)} ${(1000 / perOp).toFixed(0).padStart(9)} ops/s  ${(perOp * 1000).toFixed(2).padStart(9)} µs/op`);
+  const gcs = await collectionsPerMillion(operation, count);
+  console.log(
+    `${name.padEnd(48)} ${(1000 / perOp).toFixed(0).padStart(9)} ops/s  ${(perOp * 1000).toFixed(2).padStart(9)} µs/op  ${String(gcs).padStart(4)} GC/M ops`,
+  );
 }
 
 const entry = new ReaderPageEntry('pavona-zbtj', 'S1', 'B1', 0, 3, 'https://img.test/3.jpg', 1000, 3000);
@@ -38,8 +58,10 @@ function model(): ReaderViewportModel {
   const viewport = new ReaderViewportModel({ clock, frames: clock, config });
   viewport.layout({ width: 390, height: 844 }, { width: 1000, height: 3000 });
   // A listener as the view has one: it reads the numbers it writes to the layers.
-  let sink = 0;
-  viewport.transforms.subscribe(() => (sink += viewport.offset.y + viewport.scale + viewport.transitionProgress));
+  const sink = { value: 0 };
+  viewport.transforms.subscribe(() => {
+    sink.value = viewport.offset.y + viewport.scale + viewport.transitionProgress;
+  });
   return viewport;
 }
 
@@ -49,7 +71,7 @@ const update = { focalPoint: { x: 200, y: 400 }, focalPointDelta: { x: 0, y: 0 }
   const scroll = model();
   scroll.handleScaleStart({ x: 200, y: 400 });
   // Up and down within the page, so every update moves it.
-  bench('viewport: vertical scroll update', (i) => {
+  await bench('viewport: vertical scroll update', (i) => {
     const dy = i % 40 < 20 ? -13 : 13;
     update.focalPoint.y += dy;
     update.focalPointDelta.x = 0;
@@ -61,7 +83,7 @@ const update = { focalPoint: { x: 200, y: 400 }, focalPointDelta: { x: 0, y: 0 }
   const drag = model();
   drag.handleScaleStart({ x: 200, y: 400 });
   update.focalPoint.y = 400;
-  bench('viewport: page drag update', (i) => {
+  await bench('viewport: page drag update', (i) => {
     const dx = i % 40 < 20 ? -7 : 7;
     update.focalPoint.x += dx;
     update.focalPointDelta.x = dx;
@@ -73,7 +95,7 @@ const update = { focalPoint: { x: 200, y: 400 }, focalPointDelta: { x: 0, y: 0 }
   const pinch = model();
   pinch.handleScaleStart({ x: 200, y: 400 });
   const twoFingers = { focalPoint: { x: 200, y: 400 }, focalPointDelta: { x: 0, y: 0 }, scale: 1, pointerCount: 2 };
-  bench('viewport: pinch update', (i) => {
+  await bench('viewport: pinch update', (i) => {
     twoFingers.scale = 1 + (i % 300) / 100;
     twoFingers.focalPoint.x = 200 + (i % 50);
     pinch.handleScaleUpdate(twoFingers);
@@ -88,9 +110,10 @@ const update = { focalPoint: { x: 200, y: 400 }, focalPointDelta: { x: 0, y: 0 }
   });
   const sample = { id: 1, x: 200, y: 400, timeStamp: 0 };
   recognizer.pointerDown(sample);
-  bench('recogniser + viewport: one pointer move', (i) => {
+  await bench('recogniser + viewport: one pointer move', (i) => {
     sample.y += i % 40 < 20 ? -13 : 13;
     sample.timeStamp += 8;
     recognizer.pointerMove(sample);
   });
 }
+gcObserver.disconnect();

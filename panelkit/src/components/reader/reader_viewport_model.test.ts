@@ -653,6 +653,49 @@ describe('reduced motion', () => {
   });
 });
 
+describe('the transforms channel', () => {
+  it('counts versions, tells listeners in order, and a listener added or removed meanwhile waits for the next change', () => {
+    const { model } = setup({ image: TALL });
+    const calls: string[] = [];
+    const version = model.transforms.version;
+    let round = 0;
+    let removeB = () => {};
+    const late = () => calls.push('late');
+    model.transforms.subscribe(() => {
+      round += 1;
+      calls.push(`a${round}`);
+      if (round === 1) model.transforms.subscribe(late);
+      if (round === 2) removeB();
+    });
+    removeB = model.transforms.subscribe(() => calls.push(`b${round}`));
+    const gesture = touch(model).move(0, -20);
+    expect(calls).toEqual(['a1', 'b1']);
+    expect(model.transforms.version).toBe(version + 1);
+    gesture.move(0, -20);
+    // b was removed during this round: it still hears this one, not the next.
+    expect(calls).toEqual(['a1', 'b1', 'a2', 'b2', 'late']);
+    gesture.move(0, -20);
+    expect(calls).toEqual(['a1', 'b1', 'a2', 'b2', 'late', 'a3', 'late']);
+  });
+
+  it('unsubscribing stops the calls; the same listener twice is called once; after disposal nothing is heard', () => {
+    const { model } = setup({ image: TALL });
+    let calls = 0;
+    const listener = () => (calls += 1);
+    const off = model.transforms.subscribe(listener);
+    model.transforms.subscribe(listener);
+    const gesture = touch(model).move(0, -20);
+    expect(calls).toBe(1);
+    off();
+    gesture.move(0, -20);
+    expect(calls).toBe(1);
+    model.transforms.subscribe(listener);
+    model.dispose();
+    gesture.move(0, -20);
+    expect(calls).toBe(1);
+  });
+});
+
 describe('change announcements', () => {
   it('structural changes notify the model, per-frame numbers only the transforms channel', async () => {
     const { model, clock, counts, lastLookup } = setup();

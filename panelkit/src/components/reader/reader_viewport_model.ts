@@ -13,7 +13,7 @@
  */
 import { AnimationController } from '../../platform/animation_controller.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
-import type { Listenable } from '../../platform/change_notifier.ts';
+import type { Listenable, Listener } from '../../platform/change_notifier.ts';
 import type { Clock, FrameScheduler } from '../../platform/clock.ts';
 import { easeOutCubic } from '../../platform/curves.ts';
 import { reportError as defaultReportError } from '../../platform/error_reporting.ts';
@@ -115,10 +115,36 @@ export function formatNavigationError(error: unknown): string {
   return text === '' ? NAVIGATION_ERROR_FALLBACK : text;
 }
 
-/** A notifier its owner may announce on: the per-frame channel of the model. */
-class TransformNotifier extends ChangeNotifier {
+/**
+ * The per-frame channel of the model: the same contract as ChangeNotifier
+ * (subscribe, version, listeners added meanwhile wait for the next change),
+ * but the listener list is copied when it changes rather than on every
+ * announcement, so a frame's announcement allocates nothing.
+ */
+class TransformNotifier implements Listenable {
+  private _listeners: readonly Listener[] = [];
+  private _version = 0;
+
+  get version(): number {
+    return this._version;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    if (!this._listeners.includes(listener)) this._listeners = [...this._listeners, listener];
+    return () => {
+      this._listeners = this._listeners.filter((other) => other !== listener);
+    };
+  };
+
   notify(): void {
-    this.notifyListeners();
+    this._version += 1;
+    const listeners = this._listeners;
+    for (let i = 0; i < listeners.length; i++) listeners[i]();
+  }
+
+  /** Forgets every listener; the model announces nothing after its own disposal. */
+  dispose(): void {
+    this._listeners = [];
   }
 }
 
