@@ -25,6 +25,17 @@ export interface FaultRule {
   /** Matches left before the rule retires; undefined: unlimited. */
   remaining?: number;
   readonly test: (path: string) => boolean;
+  /** The set it was added in; undefined for rules from a whole-list replace. */
+  readonly set?: string;
+  /** Only requests that carry a cookie of this name are matched. */
+  readonly cookie?: string;
+}
+
+/** What a request brings that a rule may be limited to. */
+export interface FaultRequest {
+  readonly path: string;
+  /** Names of the cookies the request carries. */
+  readonly cookies?: ReadonlySet<string>;
 }
 
 /** What one matched request should suffer. */
@@ -127,8 +138,41 @@ export function parseRules(payload: unknown): FaultRule[] {
   return ((payload as { rules: unknown[] }).rules).map(parseRule);
 }
 
+const ADD_KEYS = new Set(['rules', 'cookie']);
+const COOKIE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The body of an added rule set: its rules and the cookie that limits them, if any. */
+export function parseRuleSet(payload: unknown): { rules: FaultRule[]; cookie?: string } {
+  const rules = parseRules(payload);
+  const raw = payload as Record<string, unknown>;
+  for (const key of Object.keys(raw)) {
+    // A misspelt "cookie" would turn rules meant for one browser into rules for everyone.
+    if (!ADD_KEYS.has(key)) throw new FaultRuleError(`unknown key "${key}"`);
+  }
+  const { cookie } = raw;
+  if (cookie === undefined) return { rules };
+  if (typeof cookie !== 'string' || !COOKIE_NAME.test(cookie)) {
+    throw new FaultRuleError('cookie must be a cookie name of 1 to 64 letters, digits, "-" or "_"');
+  }
+  return { rules, cookie };
+}
+
+/** The names of the cookies in a Cookie header. */
+export function cookieNames(header: string | undefined): Set<string> {
+  const names = new Set<string>();
+  if (!header) return names;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    const name = (eq < 0 ? part : part.slice(0, eq)).trim();
+    if (name) names.add(name);
+  }
+  return names;
+}
+
 export function describeRule(rule: FaultRule): Record<string, unknown> {
   return {
+    ...(rule.set !== undefined ? { set: rule.set } : {}),
+    ...(rule.cookie !== undefined ? { cookie: rule.cookie } : {}),
     path: rule.path,
     match: rule.match,
     ...(rule.delayMs !== undefined ? { delayMs: rule.delayMs } : {}),
@@ -139,15 +183,46 @@ export function describeRule(rule: FaultRule): Record<string, unknown> {
   };
 }
 
+/**
+ * The live rules, in the order they arrived. Rules come either as a whole
+ * list that replaces everything (one test at a time), or as sets added beside
+ * the others and later removed by their id, which lets tests that run at the
+ * same time keep out of each other's rules.
+ */
 export class FaultStore {
   private _rules: FaultRule[] = [];
+  /** Ids of the sets not yet removed, even when all their rules are spent. */
+  private readonly _sets = new Set<string>();
+  private _nextSet = 1;
 
   replace(rules: FaultRule[]): void {
     this._rules = rules;
+    this._sets.clear();
   }
 
   clear(): void {
-    this._rules = [];
+    this.replace([]);
+  }
+
+  /** Appends `rules` as one set and answers its id. */
+  add(rules: FaultRule[], cookie?: string): string {
+    const id = `set-${this._nextSet++}`;
+    this._sets.add(id);
+    this._rules = [...this._rules, ...rules.map((rule) => ({ ...rule, set: id, ...(cookie !== undefined ? { cookie } : {}) }))];
+    return id;
+  }
+
+  /** The live rules of a set, or undefined when there is no such set. */
+  setRules(id: string): readonly FaultRule[] | undefined {
+    if (!this._sets.has(id)) return undefined;
+    return this._rules.filter((rule) => rule.set === id);
+  }
+
+  /** Removes a set and its rules; false when there was no such set. */
+  remove(id: string): boolean {
+    if (!this._sets.delete(id)) return false;
+    this._rules = this._rules.filter((rule) => rule.set !== id);
+    return true;
   }
 
   list(): readonly FaultRule[] {
@@ -155,11 +230,12 @@ export class FaultStore {
   }
 
   /**
-   * The first live rule matching the path, counted as used. Rules are tried
+   * The first live rule matching the request, counted as used. Rules are tried
    * in the order they were posted, so a specific rule goes before a broad one.
    */
-  take(path: string): FaultAction | undefined {
-    const index = this._rules.findIndex((r) => r.test(path));
+  take(request: string | FaultRequest): FaultAction | undefined {
+    const { path, cookies } = typeof request === 'string' ? { path: request, cookies: undefined } : request;
+    const index = this._rules.findIndex((r) => (r.cookie === undefined || (cookies?.has(r.cookie) ?? false)) && r.test(path));
     if (index < 0) return undefined;
     const rule = this._rules[index] as FaultRule;
     if (rule.remaining !== undefined) {

@@ -84,6 +84,94 @@ describe('admin routes', () => {
   });
 });
 
+describe('rule sets', () => {
+  async function addSet(payload: object): Promise<string> {
+    const res = await app.inject({ method: 'POST', url: '/__faults/rules', payload });
+    expect(res.statusCode, res.body).toBe(201);
+    return (res.json() as { id: string }).id;
+  }
+  const statuses = async (...urls: string[]) => Promise.all(urls.map(async (url) => (await get(url)).statusCode));
+
+  it('adds rules beside the others and takes away exactly its own', async () => {
+    await setRules([{ path: URLS.books, status: 500 }]);
+    const first = await addSet({ rules: [{ path: URLS.series, status: 503 }] });
+    const second = await addSet({ rules: [{ path: URLS.pages, status: 502, times: 3 }] });
+    expect(first).not.toBe(second);
+    expect(await statuses(URLS.series, URLS.books, URLS.pages)).toEqual([503, 500, 502]);
+    expect((await app.inject({ url: '/__faults' })).json().rules).toEqual([
+      { path: URLS.books, match: 'glob', status: 500 },
+      { set: first, path: URLS.series, match: 'glob', status: 503 },
+      { set: second, path: URLS.pages, match: 'glob', status: 502, times: 2 },
+    ]);
+
+    const removed = await app.inject({ method: 'DELETE', url: `/__faults/rules/${first}` });
+    expect(removed.statusCode).toBe(200);
+    expect(removed.json()).toEqual({ id: first, removed: 1 });
+    expect(await statuses(URLS.series, URLS.books, URLS.pages)).toEqual([200, 500, 502]);
+    expect((await app.inject({ url: `/__faults/rules/${second}` })).json()).toEqual({
+      id: second,
+      rules: [{ set: second, path: URLS.pages, match: 'glob', status: 502, times: 1 }],
+    });
+    // Gone means gone: a second removal is refused rather than taking someone else's rules.
+    expect((await app.inject({ method: 'DELETE', url: `/__faults/rules/${first}` })).statusCode).toBe(404);
+    expect((await app.inject({ url: `/__faults/rules/${first}` })).statusCode).toBe(404);
+  });
+
+  it('keeps a set whose rules are spent until it is removed', async () => {
+    const id = await addSet({ rules: [{ path: URLS.series, status: 500, times: 1 }] });
+    expect(await statuses(URLS.series, URLS.series)).toEqual([500, 200]);
+    expect((await app.inject({ url: `/__faults/rules/${id}` })).json()).toEqual({ id, rules: [] });
+    expect((await app.inject({ method: 'DELETE', url: `/__faults/rules/${id}` })).json()).toEqual({ id, removed: 0 });
+  });
+
+  it('is swept away by a whole-list replace or clear, as before', async () => {
+    const kept = await addSet({ rules: [{ path: URLS.series, status: 500 }] });
+    await setRules([{ path: URLS.books, status: 503 }]);
+    expect(await statuses(URLS.series, URLS.books)).toEqual([200, 503]);
+    expect((await app.inject({ method: 'DELETE', url: `/__faults/rules/${kept}` })).statusCode).toBe(404);
+    const cleared = await addSet({ rules: [{ path: URLS.pages, status: 500 }] });
+    await app.inject({ method: 'DELETE', url: '/__faults' });
+    expect(await statuses(URLS.pages)).toEqual([200]);
+    expect((await app.inject({ url: `/__faults/rules/${cleared}` })).statusCode).toBe(404);
+  });
+
+  it('limited to a cookie, touches only requests that carry it', async () => {
+    await addSet({ rules: [{ path: URLS.series, status: 503, times: 2 }], cookie: 'faults-a1' });
+    const withCookie = (cookie: string) => app.inject({ url: URLS.series, headers: { ...AUTH, cookie } });
+    expect((await get(URLS.series)).statusCode).toBe(200);
+    expect((await withCookie('faults-b2=1')).statusCode).toBe(200);
+    expect((await withCookie('faults-a1x=1; other=faults-a1')).statusCode).toBe(200);
+    expect((await withCookie('theme=dark; faults-a1=1')).statusCode).toBe(503);
+    // Requests without the cookie did not spend the rule.
+    expect((await app.inject({ url: '/__faults' })).json().rules).toEqual([
+      { set: expect.any(String), cookie: 'faults-a1', path: URLS.series, match: 'glob', status: 503, times: 1 },
+    ]);
+  });
+
+  it('puts a rule for everyone after a cookie rule the request does not carry', async () => {
+    await addSet({ rules: [{ path: URLS.series, status: 503 }], cookie: 'faults-a1' });
+    await addSet({ rules: [{ path: '/api/**', status: 500 }] });
+    expect((await get(URLS.series)).statusCode).toBe(500);
+    expect((await app.inject({ url: URLS.series, headers: { ...AUTH, cookie: 'faults-a1=1' } })).statusCode).toBe(503);
+  });
+
+  it.each([
+    ['a misspelt cookie key', { rules: [{ path: URLS.series, status: 500 }], cooky: 'faults-a1' }],
+    ['a cookie name with a separator', { rules: [{ path: URLS.series, status: 500 }], cookie: 'a=b' }],
+    ['an empty cookie name', { rules: [{ path: URLS.series, status: 500 }], cookie: '' }],
+    ['a cookie that is not text', { rules: [{ path: URLS.series, status: 500 }], cookie: 7 }],
+    ['a bad rule', { rules: [{ path: URLS.series, status: 500 }, { path: URLS.books }] }],
+    ['no rules array', { cookie: 'faults-a1' }],
+  ])('refuses %s with 400 and adds nothing', async (_label, payload) => {
+    await setRules([{ path: '/api/v1/pavona-gx/series', status: 418 }]);
+    const res = await app.inject({ method: 'POST', url: '/__faults/rules', payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 400, message: expect.any(String) });
+    expect((await app.inject({ url: '/__faults' })).json().rules).toHaveLength(1);
+    expect((await get(URLS.series)).statusCode).toBe(200);
+  });
+});
+
 describe('path patterns', () => {
   it.each([
     ['/api/v1/pavona-rm/series', '/api/v1/pavona-rm/series', true],
@@ -269,9 +357,17 @@ describe('with faults off', () => {
   it('has no admin routes and serves the API untouched', async () => {
     const plain = await testServer();
     try {
-      for (const method of ['GET', 'POST', 'DELETE'] as const) {
-        const res = await plain.app.inject({ method, url: '/__faults', payload: method === 'POST' ? { rules: [{ path: '/api/**', status: 500 }] } : undefined });
-        expect(res.statusCode, method).toBe(404);
+      const routes = [
+        ['GET', '/__faults'],
+        ['POST', '/__faults'],
+        ['DELETE', '/__faults'],
+        ['POST', '/__faults/rules'],
+        ['GET', '/__faults/rules/set-1'],
+        ['DELETE', '/__faults/rules/set-1'],
+      ] as const;
+      for (const [method, url] of routes) {
+        const res = await plain.app.inject({ method, url, payload: method === 'POST' ? { rules: [{ path: '/api/**', status: 500 }] } : undefined });
+        expect(res.statusCode, `${method} ${url}`).toBe(404);
       }
       expect((await plain.app.inject({ url: URLS.series, headers: AUTH })).statusCode).toBe(200);
     } finally {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import '../http/fastify_types.ts';
-import { corruptAnswer, describeRule, FaultRuleError, isShapeFault, parseRules, type FaultStore } from '../faults.ts';
+import { cookieNames, corruptAnswer, describeRule, FaultRuleError, isShapeFault, parseRules, parseRuleSet, type FaultStore } from '../faults.ts';
 import { rawPathOf } from '../http/static_files.ts';
 import { errorBody } from '../schemas.ts';
 
@@ -43,13 +43,40 @@ export function installFaults(app: FastifyInstance, options: FaultOptions): void
     return { rules: [] };
   });
 
+  // Sets of rules beside everyone else's, for tests that run side by side:
+  // each takes away only its own.
+  app.post('/__faults/rules', async (request, reply) => {
+    let id: string;
+    try {
+      const { rules, cookie } = parseRuleSet(request.body);
+      id = store.add(rules, cookie);
+    } catch (err) {
+      if (err instanceof FaultRuleError) return reply.code(400).send(errorBody(400, err.message));
+      throw err;
+    }
+    return reply.code(201).send({ id, rules: (store.setRules(id) ?? []).map(describeRule) });
+  });
+
+  app.get<{ Params: { id: string } }>('/__faults/rules/:id', async (request, reply) => {
+    const rules = store.setRules(request.params.id);
+    if (!rules) return reply.code(404).send(errorBody(404, `no fault rule set ${JSON.stringify(request.params.id)}`));
+    return { id: request.params.id, rules: rules.map(describeRule) };
+  });
+
+  app.delete<{ Params: { id: string } }>('/__faults/rules/:id', async (request, reply) => {
+    const { id } = request.params;
+    const left = store.setRules(id)?.length;
+    if (left === undefined || !store.remove(id)) return reply.code(404).send(errorBody(404, `no fault rule set ${JSON.stringify(id)}`));
+    return { id, removed: left };
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     // Preflights are left alone: a browser would otherwise spend a rule's
     // "times" on a request the page never made.
     if (request.method === 'OPTIONS') return;
     const path = rawPathOf(request.url);
     if (!path.startsWith('/api/')) return;
-    const fault = store.take(path);
+    const fault = store.take({ path, cookies: cookieNames(request.headers.cookie) });
     if (!fault) return;
     request.fault = fault;
     if (fault.delayMs) await sleep(fault.delayMs);
