@@ -9,7 +9,7 @@
  * structural changes the view re-renders for: phase, direction, target,
  * resolving, error, entry, sizes. `transforms` tells of the per-frame numbers
  * (offset, scale, progress), which the view writes straight onto its layers
- * without a render; that path allocates nothing.
+ * without a render; that path creates no objects.
  */
 import { AnimationController } from '../../platform/animation_controller.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
