@@ -16,9 +16,19 @@
 // A page that loaded before this worker controlled it sends the list of what
 // it loaded ("cache-loaded"), so even the very first visit is kept.
 
+// Kept chapters are answered by their own part, whose fetch listener must
+// come first: it answers only requests of kept chapters and stops the event
+// there. Without that part (a failed load) the rest of the worker still works.
+try {
+  importScripts('/sw_offline.js');
+} catch (error) {
+  console.error('while loading the kept-chapters part of the service worker:', error);
+}
+
 const SHELL_CACHE = 'pavona-shell-v1';
 const COVER_CACHE = 'pavona-covers-v1';
-const OWN_CACHE_PREFIX = 'pavona-';
+/** Earlier versions of this worker's own buckets; other buckets (kept chapters) are not its to drop. */
+const OWN_CACHE_FAMILIES = /^pavona-(?:shell|covers)-v\d+$/;
 /** Enough for every cover of the catalogue's screens several times over; each is some tens of KB. */
 const COVER_CACHE_MAX_ENTRIES = 300;
 /** Files of a few builds; older builds' files go first. */
@@ -250,7 +260,7 @@ self.addEventListener('activate', (event) => {
     (async () => {
       const keep = new Set([SHELL_CACHE, COVER_CACHE]);
       for (const name of await caches.keys()) {
-        if (name.startsWith(OWN_CACHE_PREFIX) && !keep.has(name)) await caches.delete(name);
+        if (OWN_CACHE_FAMILIES.test(name) && !keep.has(name)) await caches.delete(name);
       }
       await self.clients.claim();
     })(),

@@ -57,7 +57,9 @@ function startWorker(network: (url: string) => Response | Promise<Response>) {
     fetched.push(url);
     return network(url);
   };
-  new Function('self', 'caches', 'fetch', SCRIPT)(self, caches, fetch);
+  const imported: string[] = [];
+  const importScripts = (url: string) => imported.push(url);
+  new Function('self', 'caches', 'fetch', 'importScripts', SCRIPT)(self, caches, fetch, importScripts);
 
   /** Sends a GET through the worker: its answer, or 'untouched' when it left the request to the browser. */
   async function request(url: string, kind: { mode?: string; destination?: string; method?: string; range?: boolean } = {}) {
@@ -83,7 +85,7 @@ function startWorker(network: (url: string) => Response | Promise<Response>) {
     await Promise.all(waits);
   }
 
-  return { caches, fetched, request, lifecycle };
+  return { caches, fetched, imported, request, lifecycle };
 }
 
 const image = (body = 'jpeg') => new Response(body, { status: 200, headers: { 'content-type': 'image/jpeg' } });
@@ -215,12 +217,14 @@ describe('the service worker', () => {
     expect(worker.caches.urls(SHELL_CACHE)).not.toContain(`${ORIGIN}/#/me/aboutUs`);
   });
 
-  it('drops caches of its own earlier versions on activation and leaves others alone', async () => {
+  it('drops caches of its own earlier versions on activation and leaves others, kept chapters included, alone', async () => {
     const worker = startWorker(() => image());
-    await worker.caches.open('pavona-covers-v0');
-    await worker.caches.open('someone-else');
-    await worker.caches.open(COVER_CACHE);
+    for (const name of ['pavona-covers-v0', 'pavona-shell-v0', 'pavona-offline-v1', 'someone-else', COVER_CACHE]) await worker.caches.open(name);
     await worker.lifecycle('activate');
-    expect((await worker.caches.keys()).sort()).toEqual([COVER_CACHE, 'someone-else']);
+    expect((await worker.caches.keys()).sort()).toEqual([COVER_CACHE, 'pavona-offline-v1', 'someone-else']);
+  });
+
+  it('loads the kept-chapters part before adding its own listeners', () => {
+    expect(startWorker(() => image()).imported).toEqual(['/sw_offline.js']);
   });
 });
