@@ -87,7 +87,7 @@ test.describe('installed app without its server', () => {
     await snapshot(page, 'covers-offline-after-restart');
   });
 
-  test('the app starts with the server unreachable once it has been opened', async ({}, testInfo) => {
+  test('the app starts with the server unreachable once it has been opened, every tab included', async ({}, testInfo) => {
     proxy = await startForwardingProxy(testInfo.project.use.baseURL!);
     const profile = testInfo.outputPath('phone-profile');
     context = await launchPhoneProfile(profile);
@@ -111,6 +111,9 @@ test.describe('installed app without its server', () => {
     await page.goto(`${proxy.origin}/`);
     // Past the agreement (kept), the services start from the kept build, the database included.
     await expect(page.getByTestId('app-shell')).toBeVisible();
+    // A tab never opened online: its code came with the whole build at install.
+    await page.getByRole('button', { name: '词典', exact: true }).tap();
+    await expect(page.getByTestId('feature-dictionary-card')).toHaveCount(16);
     await snapshot(page, 'app-offline-after-restart');
   });
 });
