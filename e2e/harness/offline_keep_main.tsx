@@ -60,7 +60,7 @@ function Harness() {
   const [repository] = useState(() => createDefaultMangaRepository(channel));
   const [progress] = useState(() => new MemoryProgress());
   return (
-    <OfflineLibraryScope library={browserOfflineLibrary()}>
+    <OfflineLibraryScope library={browserOfflineLibrary()!}>
       <OfflineSaveAction channel={channel} seriesId={seriesId} seriesTitle="夏日合唱" />
       <button type="button" onClick={() => setReading(true)}>
         阅读

@@ -48,7 +48,7 @@ export const OFFLINE_BUCKET_NAME = 'pavona-offline-v1';
  */
 export const OFFLINE_MANIFEST_PATH = '/__offline__/kept.json';
 
-export function browserOfflineBucket(name: string = OFFLINE_BUCKET_NAME, storage: CacheStorage = caches): OfflineBucket {
+export function browserOfflineBucket(name: string = OFFLINE_BUCKET_NAME, storage: CacheStorage = globalThis.caches): OfflineBucket {
   let opened: Promise<Cache> | undefined;
   const cache = () => (opened ??= storage.open(name));
   return {

@@ -8,6 +8,11 @@ import './offline_pages.css';
 /** The list of what is kept, per series, with the room left and the deletes. The host adds its own top bar. */
 export function OfflineContentView() {
   const library = useOfflineLibrary();
+  if (library === undefined) return <p className="offline-content__empty">{OFFLINE_TEXTS.unsupported}</p>;
+  return <ContentView library={library} />;
+}
+
+function ContentView({ library }: { library: OfflineLibrary }) {
   const index = library.index;
   useChangeNotifier(index);
   const [deleteAfterReading, setDeleteAfterReading] = useState(() => library.deleteAfterReading);

@@ -95,8 +95,13 @@ export function localStorageIndexStore(storage: Pick<Storage, 'getItem' | 'setIt
 
 let browserLibrary: OfflineLibrary | undefined;
 
-/** The one library of this tab, over Cache Storage, localStorage and the installed catalogue settings. */
-export function browserOfflineLibrary(): OfflineLibrary {
+/**
+ * The one library of this tab, over Cache Storage, localStorage and the
+ * installed catalogue settings; none where the browser has no Cache Storage
+ * (a page served over plain http from another host than this one).
+ */
+export function browserOfflineLibrary(): OfflineLibrary | undefined {
+  if (typeof globalThis.caches === 'undefined' || typeof globalThis.localStorage === 'undefined') return undefined;
   if (browserLibrary === undefined) {
     const { baseUrl, apiKey } = catalogueApiSettings();
     browserLibrary = new OfflineLibrary({

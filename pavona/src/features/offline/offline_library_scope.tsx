@@ -8,6 +8,7 @@ export function OfflineLibraryScope({ library, children }: { library: OfflineLib
   return <OfflineLibraryContext.Provider value={library}>{children}</OfflineLibraryContext.Provider>;
 }
 
-export function useOfflineLibrary(): OfflineLibrary {
+/** The library in scope, or the tab's browser library; none where keeping is impossible here. */
+export function useOfflineLibrary(): OfflineLibrary | undefined {
   return useContext(OfflineLibraryContext) ?? browserOfflineLibrary();
 }

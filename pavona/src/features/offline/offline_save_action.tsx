@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useChangeNotifier } from 'panelkit';
-import { KEEP_CHAPTER_COUNT } from './offline_library.ts';
+import { KEEP_CHAPTER_COUNT, type OfflineLibrary } from './offline_library.ts';
 import { useOfflineLibrary } from './offline_library_scope.tsx';
 import { keptDoneText, keptProgressText, OFFLINE_TEXTS } from './offline_texts.ts';
 import './offline_pages.css';
@@ -15,8 +15,20 @@ export interface OfflineSaveActionProps {
 }
 
 /** "离线保存" with its progress bar, cancel and retry; placed on the detail screen and the shelf card menu. */
-export function OfflineSaveAction({ channel, seriesId, seriesTitle, startBookId, chapterCount = KEEP_CHAPTER_COUNT }: OfflineSaveActionProps) {
+export function OfflineSaveAction(props: OfflineSaveActionProps) {
   const library = useOfflineLibrary();
+  // Without Cache Storage nothing can be kept: the action is not offered at all.
+  return library === undefined ? null : <SaveAction library={library} {...props} />;
+}
+
+function SaveAction({
+  library,
+  channel,
+  seriesId,
+  seriesTitle,
+  startBookId,
+  chapterCount = KEEP_CHAPTER_COUNT,
+}: OfflineSaveActionProps & { library: OfflineLibrary }) {
   const keeper = library.keeperFor(channel, seriesId);
   useChangeNotifier(keeper);
   useChangeNotifier(library.index);

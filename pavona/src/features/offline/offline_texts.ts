@@ -14,6 +14,8 @@ export const OFFLINE_TEXTS = Object.freeze({
   deleteAfterReading: '读完后自动删除',
   deleteAfterReadingHint: '读到某章最后一页后，删除该章的离线内容',
   storageUnknown: '存储空间：未知',
+  unsupported: '当前浏览器不支持离线保存',
+  entrySubtitle: '已离线保存的章节，没有网络也能读',
 });
 
 export function keptProgressText(stored: number, asked: number): string {

@@ -10,6 +10,8 @@ import {
   settleOffline,
 } from 'panelkit/testing';
 import { MemoryStorage } from '../../platform/memory_storage.ts';
+import { NavigatorHost } from '../../platform/navigator.tsx';
+import { OfflineContentEntry, OFFLINE_CONTENT_ROUTE } from './offline_content_entry.tsx';
 import { OfflineContentView } from './offline_content_page.tsx';
 import { OfflineLibrary } from './offline_library.ts';
 import { OfflineLibraryScope } from './offline_library_scope.tsx';
@@ -44,7 +46,10 @@ async function settle() {
   });
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  history.replaceState(null, '', '/');
+});
 
 describe('OfflineSaveAction', () => {
   it('shows pages kept of pages asked while keeping, and the cancel takes everything back', async () => {
@@ -142,5 +147,25 @@ describe('OfflineContentView', () => {
     expect(library.deleteAfterReading).toBe(true);
     expect(await library.chapterReadToEnd(CHANNEL, 'b1')).toBe(true);
     await waitFor(() => expect(library.index.find(CHANNEL, 'b1')).toBeUndefined());
+  });
+});
+
+describe('OfflineContentEntry', () => {
+  it('opens the 离线内容 page under its route, and back closes it', async () => {
+    const { library } = device();
+    renderWith(
+      library,
+      <NavigatorHost>
+        <OfflineContentEntry />
+      </NavigatorHost>,
+    );
+    fireEvent.click(screen.getByTestId('me-menu-offlineContent'));
+    await settle();
+    const opened = screen.getByTestId('offline-content-page');
+    expect(within(opened).getByRole('heading', { name: '离线内容' })).toBeTruthy();
+    expect(location.hash).toContain(OFFLINE_CONTENT_ROUTE);
+    fireEvent.click(within(opened).getByRole('button', { name: '返回' }));
+    await settle();
+    await waitFor(() => expect(screen.queryByTestId('offline-content-page')).toBeNull());
   });
 });
