@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import type { LoadResult, MangaRepository } from 'panelkit';
 import { HarnessApi } from './harness_page.ts';
 
@@ -19,14 +19,67 @@ export const CataloguePage = {
   open: (page: Page): Promise<HarnessApi<Catalogue>> => HarnessApi.open<Catalogue>(page, 'catalogue'),
 };
 
-/** Installs catalogue server faults for the length of `body`, then clears them. */
-export async function withFaults(request: APIRequestContext, rules: object[], body: () => Promise<void>): Promise<void> {
-  const answer = await request.post('/__faults', { data: { rules } });
-  expect(answer.ok()).toBe(true);
+/** A fault rule as posted to the catalogue server (see server/README.md). */
+export type FaultRule = Record<string, unknown> & { path: string };
+
+/** The rules one `withFaults` added, while its body runs. */
+export interface FaultSet {
+  readonly id: string;
+  /** What is left of them: a rule with `times` retires once spent. */
+  rules(): Promise<FaultRule[]>;
+}
+
+/** Where faults apply: a page or browser context (its requests only), or a bare request context (every request). */
+export type FaultTarget = Page | BrowserContext | APIRequestContext;
+
+function browserContextOf(target: FaultTarget): BrowserContext | undefined {
+  if ('addCookies' in target) return target as BrowserContext;
+  if ('goto' in target) return (target as Page).context();
+  return undefined;
+}
+
+let cookieCount = 0;
+
+/**
+ * Adds catalogue server faults for the length of `body`, then removes just
+ * those. Given a page (or its context), the rules are limited by a cookie to
+ * that browser context, so a test in another file hitting the same paths at
+ * the same time neither suffers them nor spends their `times`. Given only a
+ * request context, they apply to every request while they last.
+ */
+export async function withFaults(target: FaultTarget, rules: object[], body: (faults: FaultSet) => Promise<void>): Promise<void> {
+  const context = browserContextOf(target);
+  const api = context ? context.request : (target as APIRequestContext);
+  const cookie = context ? `faults-${process.pid}-${Date.now().toString(36)}-${++cookieCount}` : undefined;
+  const added = await api.post('/__faults/rules', { data: { rules, ...(cookie ? { cookie } : {}) } });
+  expect(added.status(), await added.text()).toBe(201);
+  const { id } = (await added.json()) as { id: string };
+  if (context && cookie) {
+    const baseURL = test.info().project.use.baseURL;
+    if (!baseURL) throw new Error('faults limited to a page need the baseURL of the project');
+    await context.addCookies([{ name: cookie, value: '1', url: baseURL }]);
+  }
+  const faults: FaultSet = {
+    id,
+    rules: async () => {
+      const answer = await api.get(`/__faults/rules/${id}`);
+      expect(answer.ok(), await answer.text()).toBe(true);
+      return ((await answer.json()) as { rules: FaultRule[] }).rules;
+    },
+  };
+  let failed = false;
   try {
-    await body();
+    await body(faults);
+  } catch (err) {
+    failed = true;
+    throw err;
   } finally {
-    await request.delete('/__faults');
+    const removed = await api.delete(`/__faults/rules/${id}`);
+    if (context && cookie) await context.clearCookies({ name: cookie });
+    // Unknown by now means something cleared every rule while the body ran,
+    // so it may have run without its faults: worth failing for, unless the
+    // body already failed on its own.
+    if (!failed) expect(removed.status(), `removing fault set ${id}: ${await removed.text()}`).toBe(200);
   }
 }
 
