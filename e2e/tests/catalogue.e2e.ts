@@ -81,7 +81,7 @@ test.describe('the catalogue as the app loads it', () => {
     throw new Error('no chapter of the series lists page sizes');
   });
 
-  test('server failures reach the app as their messages, malformed answers as errors', async ({ page, request }) => {
+  test('server failures reach the app as their messages, malformed answers as errors', async ({ page }) => {
     const catalogue = await CataloguePage.open(page);
     const cases: [object, string][] = [
       [{ path: '/api/v1/pavona-wj/series', status: 500, times: 1 }, 'failure:服务异常'],
@@ -93,7 +93,7 @@ test.describe('the catalogue as the app loads it', () => {
       [{ path: '/api/v1/pavona-wj/series', body: 'non-object', times: 1 }, 'error:JsonFormatError: Response body must be a JSON object'],
     ];
     for (const [rule, expected] of cases) {
-      await withFaults(request, [rule], async () => {
+      await withFaults(page, [rule], async () => {
         const settled = await catalogue.call('seriesList', 'pavona-wj');
         const outcome =
           'error' in settled ? `error:${settled.error}` : settled.result.kind === 'failure' ? `failure:${settled.result.message}` : 'success';
@@ -104,10 +104,10 @@ test.describe('the catalogue as the app loads it', () => {
     expect(success(await catalogue.call('seriesList', 'pavona-wj')).length).toBeGreaterThan(0);
   });
 
-  test('a server that does not answer in time yields the time-out message', async ({ page, request }) => {
+  test('a server that does not answer in time yields the time-out message', async ({ page }) => {
     test.slow();
     const catalogue = await CataloguePage.open(page);
-    await withFaults(request, [{ path: '/api/v1/pavona-pf/series', delayMs: 12_000, times: 1 }], async () => {
+    await withFaults(page, [{ path: '/api/v1/pavona-pf/series', delayMs: 12_000, times: 1 }], async () => {
       const settled = await catalogue.call('seriesList', 'pavona-pf');
       expect(settled).toEqual({ result: { kind: 'failure', message: '请求超时，请稍后重试' } });
     });
