@@ -23,6 +23,7 @@ import {
   detailStatus,
   detailTeaser,
 } from './book_detail_texts.ts';
+import { OfflineSaveAction } from '../offline/offline_save_action.tsx';
 import './book_detail_page.css';
 
 /** How long a failed bookshelf update stays on screen. */
@@ -108,6 +109,7 @@ export function BookDetailPage({ series, onOpenReader, onFavoriteChanged }: Book
               {detailReadLabel(progress)}
             </button>
           </div>
+          <OfflineSaveAction channel={shown.channel} seriesId={shown.seriesId} seriesTitle={shown.title} startBookId={progress?.bookId} />
           {progress !== undefined && (
             <p className="book-detail__progress" data-testid="book-detail-progress">
               {detailProgressLine(progress)}

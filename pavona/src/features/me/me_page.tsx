@@ -8,6 +8,7 @@ import { AppIcon } from './app_icon.tsx';
 import { CustomMenuCard } from './custom_menu_card.tsx';
 import { FeedbackPage } from './feedback_page.tsx';
 import { ME_MENU_ENTRIES, ME_MENU_TEXTS, meMenuEntryUrl, meMenuRouteName, type MeMenuEntry } from './me_menu_entry.ts';
+import { OfflineContentEntry } from '../offline/offline_content_entry.tsx';
 import './me_pages.css';
 
 // Both open only on a tap; their code loads then.
@@ -91,6 +92,7 @@ export function MePage({ brandName, tagline }: { brandName: string; tagline: str
           testId={`me-menu-${entry}`}
         />
       ))}
+      <OfflineContentEntry />
     </div>
   );
 }
