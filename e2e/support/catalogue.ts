@@ -33,9 +33,10 @@ export interface FaultSet {
 export type FaultTarget = Page | BrowserContext | APIRequestContext;
 
 function browserContextOf(target: FaultTarget): BrowserContext | undefined {
-  if ('addCookies' in target) return target as BrowserContext;
-  if ('goto' in target) return (target as Page).context();
-  return undefined;
+  // Only a request context sends requests itself.
+  if (typeof (target as Partial<APIRequestContext>).post === 'function') return undefined;
+  if (typeof (target as Partial<Page>).goto === 'function') return (target as Page).context();
+  return target as BrowserContext;
 }
 
 let cookieCount = 0;
