@@ -1,12 +1,8 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
-import { openCatalogueScreen, openedDetails, withAddedFaults } from '../support/catalogue_screens.ts';
+import { withFaults } from '../support/catalogue.ts';
+import { openCatalogueScreen, openedDetails } from '../support/catalogue_screens.ts';
 import { Touchscreen } from '../support/touch.ts';
-
-// Fault rules are server-wide: the tests of this file run one after another,
-// and add their rules without touching those of other files (which fault
-// other channels).
-test.describe.configure({ mode: 'serial' });
 
 const pill = (page: import('@playwright/test').Page, name: string) => page.getByRole('tab', { name, exact: true });
 
@@ -115,9 +111,9 @@ test('a tap on a row opens that series once', async ({ page }) => {
   expect((await openedDetails(page)).map((entry) => entry.title)).toEqual([title]);
 });
 
-test('a failing ranking shows its message and loads again when its page comes back', async ({ page, request }) => {
+test('a failing ranking shows its message and loads again when its page comes back', async ({ page }) => {
   const updated = page.getByTestId('category-panel-pavona-gx');
-  await withAddedFaults(request, [{ path: '/api/v1/pavona-gx/series', status: 503 }], async () => {
+  await withFaults(page, [{ path: '/api/v1/pavona-gx/series', status: 503 }], async () => {
     await openCatalogueScreen(page, 'category');
     await expect(updated.getByText('服务异常')).toHaveCount(1);
     await pill(page, '更新').tap();
