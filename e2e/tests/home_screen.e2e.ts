@@ -1,12 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
-import { openCatalogueScreen, openedDetails, withAddedFaults } from '../support/catalogue_screens.ts';
+import { withFaults } from '../support/catalogue.ts';
+import { openCatalogueScreen, openedDetails } from '../support/catalogue_screens.ts';
 import { Touchscreen } from '../support/touch.ts';
-
-// Fault rules are server-wide: the tests of this file run one after another,
-// and add their rules without touching those of other files (which fault
-// other channels).
-test.describe.configure({ mode: 'serial' });
 
 const SECTIONS = [
   { title: '重磅热推', channel: 'pavona-zbtj', cards: 6 },
@@ -131,9 +127,9 @@ test('"去开启" opens the PIN screen in enable mode', async ({ page }) => {
   await expect(page.getByText('请输入4位数字作为未成年模式保护密码')).toBeVisible();
 });
 
-test('a failing section shows its message in its own box while the others load', async ({ page, request }) => {
-  await withAddedFaults(
-    request,
+test('a failing section shows its message in its own box while the others load', async ({ page }) => {
+  await withFaults(
+    page,
     [
       { path: '/api/v1/pavona-jxmh/series', status: 503 },
       { path: '/api/v1/pavona-zsmibd/series', body: 'wrong-types' },
@@ -159,9 +155,9 @@ test('a failing section shows its message in its own box while the others load',
   await expect(page.getByTestId('home-section-pavona-zsmibd').getByRole('listitem')).toHaveCount(3);
 });
 
-test('while the sections load their boxes hold the loaded height, and nothing shifts when they arrive', async ({ page, request }) => {
+test('while the sections load their boxes hold the loaded height, and nothing shifts when they arrive', async ({ page }) => {
   const slow = ['pavona-banner', ...SECTIONS.map((section) => section.channel)].map((channel) => ({ path: `/api/v1/${channel}/series`, delayMs: 1200 }));
-  await withAddedFaults(request, slow, async () => {
+  await withFaults(page, slow, async () => {
     await page.addInitScript(() => {
       (globalThis as { layoutShift?: number }).layoutShift = 0;
       new PerformanceObserver((list) => {
