@@ -15,9 +15,6 @@ const CHANNELS = [
 ];
 
 test.describe('the catalogue as the app loads it', () => {
-  // Fault rules are server-wide: these tests run one after another.
-  test.describe.configure({ mode: 'serial' });
-
   test('every channel answers, with the key on every request', async ({ page, baseURL }) => {
     const keys: (string | undefined)[] = [];
     page.on('request', (request) => {
