@@ -22,7 +22,7 @@ test('the tab bar floats 16 from the sides and 18 above the bottom, five 60 by 6
   await expect(selected.locator('.manga-bottom-nav__label')).toHaveCSS('font-weight', '700');
   const other = bar.getByRole('button', { name: '首页' });
   await expect(other).not.toHaveAttribute('aria-current', 'page');
-  await expect(other).toHaveCSS('color', 'rgb(153, 153, 153)');
+  await expect(other).toHaveCSS('color', 'rgb(118, 118, 118)');
   await expect(other.locator('.manga-bottom-nav__label')).toHaveCSS('font-weight', '500');
   await snapshot(page, 'navigation-bar');
 });
