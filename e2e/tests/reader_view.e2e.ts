@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { withFaults } from '../support/catalogue.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { withFaults, type FaultSet } from '../support/catalogue.ts';
 import { snapshot } from '../support/app.ts';
 import { Touchscreen } from '../support/touch.ts';
 
@@ -24,18 +24,17 @@ const harnessEntries = (page: Page) =>
 /** Opens the reader with `faults` installed on its first page's image path (exactly), for the length of `body`. */
 async function withFirstImageFault(
   page: Page,
-  request: APIRequestContext,
   query: string,
   fault: object,
-  body: (first: HarnessEntry) => Promise<void>,
+  body: (first: HarnessEntry, faults: FaultSet) => Promise<void>,
 ): Promise<void> {
   await page.goto(`/__e2e/reader_view.html?series=${SERIES}&hold=1&${query}`);
   await expect(page.locator('#status')).toHaveText('held');
   const [first] = await harnessEntries(page);
-  await withFaults(request, [{ ...fault, path: new URL(first.url).pathname }], async () => {
+  await withFaults(page, [{ ...fault, path: new URL(first.url).pathname }], async (faults) => {
     await page.evaluate(() => (globalThis as unknown as { readerHarness: { go(): void } }).readerHarness.go());
     await expect(page.locator('#status')).toHaveText('page 0');
-    await body(first);
+    await body(first, faults);
   });
 }
 const pageImage = (page: Page) => page.getByTestId('manga-reader-content-layout').locator('img');
@@ -43,8 +42,8 @@ const imageLoaded = (page: Page) =>
   pageImage(page).evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
 
 test.describe('reader view', () => {
-  test('lays a page out at its catalogue size before the image arrives', async ({ page, request }) => {
-    await withFirstImageFault(page, request, 'prefetch=0', { delayMs: 1500 }, async (first) => {
+  test('lays a page out at its catalogue size before the image arrives', async ({ page }) => {
+    await withFirstImageFault(page, 'prefetch=0', { delayMs: 1500 }, async (first) => {
       const viewport = page.viewportSize()!;
       const box = page.getByTestId('manga-reader-content-layout');
       await expect(box).toBeVisible();
@@ -60,8 +59,8 @@ test.describe('reader view', () => {
     });
   });
 
-  test('a page without a size shows the spinner until it decodes', async ({ page, request }) => {
-    await withFirstImageFault(page, request, 'nosize=1&prefetch=0', { delayMs: 1200 }, async () => {
+  test('a page without a size shows the spinner until it decodes', async ({ page }) => {
+    await withFirstImageFault(page, 'nosize=1&prefetch=0', { delayMs: 1200 }, async () => {
       await expect(page.getByTestId('manga-reader-image-loading')).toBeVisible();
       await expect(page.getByTestId('manga-reader-content-layout')).toBeVisible({ timeout: 5000 });
       await expect(page.getByTestId('manga-reader-image-loading')).toHaveCount(0);
@@ -71,9 +70,8 @@ test.describe('reader view', () => {
   for (const sized of [true, false]) {
     test(`a failed page image (${sized ? 'sized' : 'no size'}) offers 重试, which loads it again through a service worker`, async ({
       page,
-      request,
     }) => {
-      await withFirstImageFault(page, request, `sw=1&prefetch=0${sized ? '' : '&nosize=1'}`, { status: 503, times: 1 }, async () => {
+      await withFirstImageFault(page, `sw=1&prefetch=0${sized ? '' : '&nosize=1'}`, { status: 503, times: 1 }, async (_first, faults) => {
         await expect(page.getByText('图片加载失败')).toBeVisible();
         if (!sized) await expect(page.getByTestId('manga-reader-image-resolve-error')).toHaveText('图片加载失败');
         await snapshot(page, `reader-view-image-failed-${sized ? 'sized' : 'unsized'}`);
@@ -89,7 +87,7 @@ test.describe('reader view', () => {
         await expect.poll(() => imageLoaded(page)).toBe(true);
         // The second request went through the worker again and reached the server.
         expect(await seen()).toBe(2);
-        const rules = await (await request.get('/__faults')).json();
+        const rules = await faults.rules();
         expect(JSON.stringify(rules)).not.toContain('"times":1');
       });
     });
