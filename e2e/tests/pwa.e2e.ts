@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { DEV_API_KEY } from '../../server/src/dev_key.ts';
 import { snapshot } from '../support/app.ts';
+import { withFaults } from '../support/catalogue.ts';
 import { startForwardingProxy, type ForwardingProxy } from '../support/forwarding_proxy.ts';
 import { launchPhoneProfile } from '../support/phone_browser.ts';
 
@@ -115,5 +116,36 @@ test.describe('installed app without its server', () => {
     await page.getByRole('button', { name: '词典', exact: true }).tap();
     await expect(page.getByTestId('feature-dictionary-card')).toHaveCount(16);
     await snapshot(page, 'app-offline-after-restart');
+  });
+});
+
+test('with the worker in control, a page image that failed loads again on the next try', async ({ page, request }) => {
+  const listing = await request.get('/api/v1/pavona-jxmh/series?page=1&pageSize=1', { headers: { 'X-API-Key': DEV_API_KEY } });
+  const body = await listing.json();
+  const seriesId: string = (body.list ?? body.data.list)[0].seriesId;
+  const books = await (await request.get(`/api/v1/pavona-jxmh/series/${seriesId}/books`, { headers: { 'X-API-Key': DEV_API_KEY } })).json();
+  const bookId: string = (books.list ?? books.data.list)[0].bookId;
+  const pagePath = `/api/v1/pavona-jxmh/books/${bookId}/pages/0`;
+
+  await page.goto('/__e2e/profile_screens.html?screen=covers');
+  await controlled(page);
+  const load = () =>
+    page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.crossOrigin = 'anonymous';
+          image.onload = () => resolve('loaded');
+          image.onerror = () => resolve('failed');
+          image.src = url;
+        }),
+      `${pagePath}?zero_based=true`,
+    );
+  await withFaults(request, [{ path: pagePath, status: 503, times: 1 }], async () => {
+    expect(await load()).toBe('failed');
+    expect(await load()).toBe('loaded');
+    // The retry reached the server: the one-time fault is used up, not answered by the worker.
+    const rules = await (await request.get('/__faults')).json();
+    expect(JSON.stringify(rules)).not.toContain(pagePath);
   });
 });
