@@ -145,15 +145,12 @@ test.describe('reading a series', () => {
 });
 
 test.describe('reading while the server fails', () => {
-  // The server's fault rules are one list for everyone: two of these at once would replace each other's.
-  test.describe.configure({ mode: 'serial' });
-
-  test('a chapter that cannot load shows the banner, and retry continues once the server is back', async ({ page, request }) => {
+  test('a chapter that cannot load shows the banner, and retry continues once the server is back', async ({ page }) => {
     // Before the reader opens: the next chapter's page list is asked for as soon as the first page shows.
     const rules = [{ path: `/api/v1/${SAMPLE_SERIES.channel}/books/${CHAPTER_2}/pages`, drop: true }];
     let reader!: ReaderScreen;
     let touch!: Touchscreen;
-    await withFaults(request, rules, async () => {
+    await withFaults(page, rules, async () => {
       ({ reader, touch } = await start(page));
       await readTo(reader, touch, LAST_OF_CHAPTER_1);
       await swipeForward(touch);
@@ -171,12 +168,12 @@ test.describe('reading while the server fails', () => {
     await expect(reader.banner).toHaveCount(0);
   });
 
-  test('a failed chapter list shows its message instead of the reader', async ({ page, request }) => {
+  test('a failed chapter list shows its message instead of the reader', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: '同意', exact: true }).tap();
     await expect(page.getByTestId('app-shell')).toBeVisible();
     const rules = [{ path: `/api/v1/${SAMPLE_SERIES.channel}/series/${SAMPLE_SERIES.seriesId}/books`, status: 503 }];
-    await withFaults(request, rules, async () => {
+    await withFaults(page, rules, async () => {
       await startReadingFromShell(page);
       await expect(page.getByTestId('reader-session-error')).toHaveText('服务异常');
       await snapshot(page, 'reader-start-error');
