@@ -240,6 +240,30 @@ describe('ChapterKeeper', () => {
     expect(keeper.status).toBe('done');
   });
 
+  it.each([
+    ['a chapter list of the wrong shape', (url: URL) => (url.pathname.endsWith('/books') ? new Response('{"list": [1]}') : undefined)],
+    ['a page list that is not JSON', (url: URL) => (url.pathname.endsWith('/b1/pages') ? new Response('<html>') : undefined)],
+  ])('%s stops the keep with a message of its own', async (_name, override) => {
+    const { keeper, server } = await rig(THREE);
+    server.override = override;
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 2 });
+    expect(keeper.status).toBe('failed');
+    expect(keeper.message).toBe(KEEP_TEXTS.failed);
+    expect(keeper.isRunning).toBe(false);
+  });
+
+  it('a storage failure while writing pages leaves the chapter incomplete, not keeping', async () => {
+    const { keeper, bucket, index } = await rig(THREE);
+    const put = bucket.put.bind(bucket);
+    bucket.put = async (url, response) => {
+      if (url.includes('/b1/pages/2')) throw new DOMException('disk gone', 'UnknownError');
+      return put(url, response);
+    };
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    expect(keeper.status).toBe('failed');
+    expect(index.find(CHANNEL, 'b1')?.state).toBe('incomplete');
+  });
+
   it('asks for persistent storage on the first keep only', async () => {
     const { keeper, storage } = await rig(THREE);
     await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });

@@ -26,7 +26,7 @@ export const KEEP_TEXTS = Object.freeze({
   paused: (stored: number, asked: number) => `网络异常，保存已暂停（已保存 ${stored} / ${asked} 页），可点“重试”继续`,
   noRoom: (neededMb: string, freeMb: string) => `存储空间不足：需要约 ${neededMb} MB，仅剩 ${freeMb} MB，未开始保存`,
   quotaExceeded: '存储空间已满，保存已停止，本章已保存的部分已移除',
-  damaged: '内容损坏',
+  failed: '保存失败，请稍后重试',
 });
 
 export type KeepStatus = 'idle' | 'preparing' | 'keeping' | 'paused' | 'refused' | 'failed' | 'cancelled' | 'done';
@@ -314,7 +314,17 @@ export class ChapterKeeper extends ChangeNotifier {
       this._set(error.status, error.message);
       return;
     }
-    this._set('failed', error instanceof Error ? error.message : String(error));
+    // Anything else (a list of the wrong shape, a storage failure): the keep
+    // stops, what is stored stays for a later try, and nothing is left
+    // looking as if it were still being kept.
+    await index
+      .upsert(
+        unfinished
+          .filter((chapter) => index.find(request.channel, chapter.bookId) !== undefined)
+          .map((chapter) => this._record(request, chapter, 'incomplete')),
+      )
+      .catch(() => {});
+    this._set('failed', KEEP_TEXTS.failed);
   }
 
   private async _discard(request: KeepRequest, chapter: PlannedChapter): Promise<void> {
