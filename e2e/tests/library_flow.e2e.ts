@@ -106,3 +106,31 @@ test('a series read from the home tab shows its place on its detail screen and o
   await expect(read).toHaveText('继续阅读');
   await expect(detail.getByTestId('book-detail-progress')).toHaveText('最近阅读进度：第 4 页');
 });
+
+test('a series opened in the reader and closed at once counts as read at its first page, on the detail screen and the live bookshelf', async ({
+  page,
+}) => {
+  await reachShell(page);
+  const shelf = tabPanel(page, '书架');
+  await openTab(page, '书架');
+  await expect(shelf.getByTestId('bookshelf-empty')).toBeVisible();
+  await openTab(page, '首页');
+
+  await openSeriesFromHome(page, SAMPLE_SERIES);
+  const detail = page.getByTestId('book-detail-page');
+  const read = detail.getByTestId('book-detail-read');
+  await tapOn(detail.getByTestId('book-detail-favorite'));
+  await expect(detail.getByTestId('book-detail-favorite')).toHaveText('已加入书架');
+  await expect(detail.getByTestId('book-detail-progress')).toHaveCount(0);
+  await tapOn(read);
+  const reader = new ReaderScreen(page);
+  await reader.expectPage(CHAPTER_1, 0);
+  await page.goBack();
+  await expect(page.getByTestId('reader-screen')).toHaveCount(0);
+  await expect(read).toHaveText('继续阅读');
+  await expect(detail.getByTestId('book-detail-progress')).toHaveText('最近阅读进度：第 1 页');
+
+  await page.goBack();
+  await openTab(page, '书架');
+  await expect(shelf.getByTestId('bookshelf-continue-line')).toHaveText('上次读到第 1 页，点这里继续');
+});
