@@ -141,11 +141,11 @@ test('with the worker in control, a page image that failed loads again on the ne
         }),
       `${pagePath}?zero_based=true`,
     );
-  await withFaults(request, [{ path: pagePath, status: 503, times: 1 }], async () => {
+  await withFaults(page, [{ path: pagePath, status: 503, times: 1 }], async (faults) => {
     expect(await load()).toBe('failed');
     expect(await load()).toBe('loaded');
     // The retry reached the server: the one-time fault is used up, not answered by the worker.
-    const rules = await (await request.get('/__faults')).json();
+    const rules = await faults.rules();
     expect(JSON.stringify(rules)).not.toContain(pagePath);
   });
 });
