@@ -43,7 +43,7 @@ test('a new cover address keeps the old picture under the loading view until the
   await expect(page.getByTestId('stable-cover')).toHaveAttribute('data-state', 'loaded');
   expect(await layers(page)).toEqual([`img:${a}`]);
 
-  await withFaults(request, [{ path: b!, delayMs: 1500 }], async () => {
+  await withFaults(page, [{ path: b!, delayMs: 1500 }], async () => {
     await show(page, `${new URL(page.url()).origin}${b}`);
     await expect(page.getByTestId('stable-cover')).toHaveAttribute('data-state', 'loading');
     // A stays painted under the loading view; B loads unpainted above it.
@@ -59,7 +59,7 @@ test('a new cover address keeps the old picture under the loading view until the
   await expect(page.getByTestId('stable-cover')).toHaveCSS('height', '171px');
   expect(coverRequests).toEqual([a, b]);
 
-  await withFaults(request, [{ path: c!, status: 500 }], async () => {
+  await withFaults(page, [{ path: c!, status: 500 }], async () => {
     await show(page, `${new URL(page.url()).origin}${c}`);
     await expect(page.getByTestId('stable-cover')).toHaveAttribute('data-state', 'placeholder');
     expect(await layers(page)).toEqual(['placeholder']);
