@@ -1,7 +1,6 @@
 import { useChangeNotifier, type BookSeriesSummary } from 'panelkit';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ReaderLaunchRequest } from '../data/reader_launch_request.ts';
-import { BookDetailPage } from '../features/detail/book_detail_page.tsx';
 import { HomePage } from '../features/home/home_page.tsx';
 import { MangaReaderRoute } from '../features/reader/open_manga_reader.tsx';
 import { useMessages } from '../platform/messages.tsx';
@@ -20,7 +19,9 @@ import {
 } from './manga_app_shell_state.ts';
 import './manga_app_shell.css';
 
-// The first tab is drawn at once; the others' code arrives when they are first opened.
+// The first tab is drawn at once; the others' code arrives when they are first
+// opened, and the detail screen's when a series is first opened.
+const BookDetailPage = lazy(async () => ({ default: (await import('../features/detail/book_detail_page.tsx')).BookDetailPage }));
 const CategoryPage = lazy(async () => ({ default: (await import('../features/category/category_page.tsx')).CategoryPage }));
 const BookshelfPage = lazy(async () => ({ default: (await import('../features/bookshelf/bookshelf_page.tsx')).BookshelfPage }));
 const FeaturesPage = lazy(async () => ({ default: (await import('../features/features/features_page.tsx')).FeaturesPage }));
