@@ -61,6 +61,15 @@ importScripts('/sw_offline_rules.js');
       waitUntil: function (promise) {
         event.waitUntil(promise);
       },
+      reportDamaged: function (url) {
+        event.waitUntil(
+          worker.clients.matchAll({ type: 'window' }).then(function (clients) {
+            clients.forEach(function (client) {
+              client.postMessage({ type: 'pavona-offline-damaged', url: url });
+            });
+          }),
+        );
+      },
     };
   }
 

@@ -96,23 +96,65 @@
   }
 
   /**
+   * Why a kept body cannot be what it claims, or null: an image of another
+   * type, empty or shorter than its declared length; a page list that is not
+   * JSON. The keeper checked it when storing; this catches what the disk
+   * damaged since.
+   */
+  function damageOf(kind, contentType, declaredLength, body) {
+    if (kind === 'image') {
+      if (!/^image\//i.test(contentType || '')) return 'wrong type';
+      if (body.size === 0) return 'empty';
+      if (declaredLength !== null && /^\d+$/.test(declaredLength) && Number(declaredLength) !== body.size) return 'cut short';
+      return null;
+    }
+    try {
+      JSON.parse(body.text);
+      return null;
+    } catch (error) {
+      return 'not JSON';
+    }
+  }
+
+  function fromBucket(request, deps) {
+    var target = classifyRequestUrl(request.url);
+    return deps
+      .match(request)
+      .catch(function () {
+        return undefined;
+      })
+      .then(function (stored) {
+        // Gone from the bucket though the list says kept (deleted a moment
+        // ago, or evicted): the network is the honest fallback.
+        if (!stored) return networkOrError(deps, request);
+        var read = target.kind === 'image' ? stored.clone().blob() : stored.clone().text().then(function (text) {
+          return { size: text.length, text: text };
+        });
+        return read.then(
+          function (body) {
+            var encoded = stored.headers.get('Content-Encoding');
+            var declared = encoded ? null : stored.headers.get('Content-Length');
+            if (damageOf(target.kind, stored.headers.get('Content-Type'), declared, body) === null) return stored;
+            // The reader sees the network's answer (its usual failure when
+            // offline), and the page is told so the chapter is kept again.
+            if (deps.reportDamaged) deps.reportDamaged(request.url);
+            return networkOrError(deps, request);
+          },
+          function () {
+            if (deps.reportDamaged) deps.reportDamaged(request.url);
+            return networkOrError(deps, request);
+          },
+        );
+      });
+  }
+
+  /**
    * The answer for a request under `strategy`. `deps`: fetch(request),
-   * match(request), put(request, response), sleep(ms) and waitUntil(promise).
-   * Never rejects.
+   * match(request), put(request, response), sleep(ms), waitUntil(promise)
+   * and, optionally, reportDamaged(url). Never rejects.
    */
   function answer(strategy, request, deps) {
-    if (strategy === 'bucket') {
-      return deps
-        .match(request)
-        .catch(function () {
-          return undefined;
-        })
-        .then(function (stored) {
-          // Gone from the bucket though the list says kept (deleted a moment
-          // ago, or evicted): the network is the honest fallback.
-          return stored || networkOrError(deps, request);
-        });
-    }
+    if (strategy === 'bucket') return fromBucket(request, deps);
     if (strategy === 'network-first') return networkFirst(request, deps, CHAPTER_LIST_TIMEOUT_MS);
     return networkOrError(deps, request);
   }
@@ -162,6 +204,7 @@
     classifyRequestUrl: classifyRequestUrl,
     offlineStrategy: offlineStrategy,
     mightBeKept: mightBeKept,
+    damageOf: damageOf,
     answer: answer,
   };
 })(typeof self !== 'undefined' ? self : globalThis);

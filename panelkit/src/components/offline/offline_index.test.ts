@@ -61,6 +61,17 @@ describe('OfflineIndex', () => {
     expect(await manifestIds(bucket)).toEqual([]);
   });
 
+  it('a chapter with a damaged page is kept no longer but incomplete, and the worker stops answering it', async () => {
+    const { bucket, index } = await keptDevice();
+    const record = index.recordOfUrl(pageImageUrl(BASE, CHANNEL, 'b2', 1));
+    expect(record?.bookId).toBe('b2');
+    expect(index.recordOfUrl(`${BASE}api/v1/${CHANNEL}/books/b22/pages`)).toBeUndefined();
+    expect(await index.markForKeepingAgain(CHANNEL, 'b2')).toBe(true);
+    expect(index.find(CHANNEL, 'b2')?.state).toBe('incomplete');
+    expect(await manifestIds(bucket)).toEqual(['b1']);
+    expect(await index.markForKeepingAgain(CHANNEL, 'b2')).toBe(false);
+  });
+
   it('deleting a chapter removes its entries; the series list goes with the last chapter', async () => {
     const { bucket, index } = await keptDevice();
     await index.removeChapter(CHANNEL, 'b1');

@@ -6,7 +6,7 @@ import {
   type OfflineStorageManager,
   type StorageEstimateValue,
 } from './offline_ports.ts';
-import { absoluteUrl, chapterEntryUrls, chapterListUrl } from './offline_urls.ts';
+import { absoluteUrl, chapterEntryUrls, chapterListUrl, pageListUrl } from './offline_urls.ts';
 
 /**
  * - keeping: pages are being written aside; never read as kept.
@@ -225,6 +225,26 @@ export class OfflineIndex extends ChangeNotifier {
     this._records = [...this._records];
     this.notifyListeners();
     await this._persist({ manifest: manifestChanged, list: true });
+  }
+
+  /**
+   * A stored response of this chapter turned out damaged: it is no longer
+   * kept (the worker stops answering it) but incomplete, so 继续保存 fetches
+   * what is missing or broken.
+   */
+  async markForKeepingAgain(channel: string, bookId: string): Promise<boolean> {
+    const record = this.find(channel, bookId);
+    if (record === undefined || record.state !== 'kept') return false;
+    await this.upsert([{ ...record, state: 'incomplete', keptAt: 0 }]);
+    return true;
+  }
+
+  /** The kept chapter a stored URL belongs to: its page list, or one of its images. */
+  recordOfUrl(url: string): KeptChapterRecord | undefined {
+    return this._records.find((record) => {
+      const list = absoluteUrl(pageListUrl(record.baseUrl, record.channel, record.bookId), record.baseUrl);
+      return url === list || url.startsWith(`${list}/`);
+    });
   }
 
   /** Removes the chapter's record and its stored entries (and the series' chapter list with its last chapter). */

@@ -76,6 +76,13 @@ export class OfflineLibrary {
     this._deps.flags?.setItem(DELETE_AFTER_READING_KEY, value ? 'true' : 'false');
   }
 
+  /** The service worker found a kept response damaged: its chapter is to be kept again. */
+  async responseDamaged(url: string): Promise<void> {
+    await this.ready();
+    const record = this.index.recordOfUrl(url);
+    if (record !== undefined) await this.index.markForKeepingAgain(record.channel, record.bookId);
+  }
+
   /** The reader reached the last page of a chapter: with the option on, a kept copy of it goes. */
   async chapterReadToEnd(channel: string, bookId: string): Promise<boolean> {
     if (!this.deleteAfterReading) return false;
@@ -114,6 +121,11 @@ export function browserOfflineLibrary(): OfflineLibrary | undefined {
       apiKey,
       flags: localStorage,
       notifyWorker: () => navigator.serviceWorker?.controller?.postMessage({ type: 'pavona-offline-changed' }),
+    });
+    const library = browserLibrary;
+    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const data = event.data as { type?: unknown; url?: unknown } | null;
+      if (data?.type === 'pavona-offline-damaged' && typeof data.url === 'string') void library.responseDamaged(data.url).catch(() => {});
     });
   }
   return browserLibrary;

@@ -119,6 +119,23 @@ describe('OfflineContentView', () => {
     expect(bucket.entries.size).toBe(0);
   });
 
+  it('a chapter the worker found damaged shows as unfinished, and 继续保存 keeps it again', async () => {
+    const { library } = device();
+    await library.ready();
+    await library.keeperFor(CHANNEL, 's1').keep({ channel: CHANNEL, seriesId: 's1', seriesTitle: '星河', chapterCount: 2 });
+    renderWith(library, <OfflineContentView />);
+    await settle();
+    await act(() => library.responseDamaged(`${BASE}api/v1/${CHANNEL}/books/b2/pages/1?zero_based=true`));
+    const rows = screen.getAllByTestId('offline-chapter');
+    expect(rows.map((row) => row.getAttribute('data-state'))).toEqual(['kept', 'incomplete']);
+    expect(rows[1]!.textContent).toContain('未完成');
+
+    fireEvent.click(screen.getByRole('button', { name: '继续保存' }));
+    await settle();
+    expect(screen.getAllByTestId('offline-chapter').map((row) => row.getAttribute('data-state'))).toEqual(['kept', 'kept']);
+    expect(screen.queryByRole('button', { name: '继续保存' })).toBeNull();
+  });
+
   it('shows chapters the browser dropped as gone after a restart', async () => {
     const first = device();
     await first.library.ready();

@@ -6,6 +6,7 @@ interface Deps {
   put(request: Request, response: Response): Promise<void>;
   sleep(ms: number): Promise<void>;
   waitUntil(promise: Promise<unknown>): void;
+  reportDamaged?(url: string): void;
 }
 
 interface Rules {
@@ -14,6 +15,7 @@ interface Rules {
   classifyRequestUrl(href: string): Record<string, unknown> | null;
   offlineStrategy(method: string, href: string, manifest: unknown): 'bucket' | 'network-first' | 'pass';
   answer(strategy: string, request: Request, deps: Deps): Promise<Response>;
+  damageOf(kind: string, contentType: string | null, declaredLength: string | null, body: { size: number; text?: string }): string | null;
 }
 
 let rules: Rules;
@@ -78,6 +80,10 @@ class FakeDeps implements Deps {
   waits: Promise<unknown>[] = [];
   sleeps: { ms: number; resolve: () => void }[] = [];
   fetched = 0;
+  damaged: string[] = [];
+  reportDamaged = (url: string) => {
+    this.damaged.push(url);
+  };
 
   fetch = (request: Request) => {
     this.fetched += 1;
@@ -97,12 +103,40 @@ const listUrl = `${ORIGIN}/api/v1/pavona-jxmh/series/s1/books?page=1&pageSize=20
 const imageUrl = `${ORIGIN}/api/v1/pavona-jxmh/books/b1/pages/0?zero_based=true`;
 
 describe('answer', () => {
+  const keptImage = (body = 'kept', headers: Record<string, string> = {}) =>
+    new Response(body, { headers: { 'Content-Type': 'image/jpeg', 'Content-Length': String(body.length), ...headers } });
+
   it('a kept entry comes from the bucket without asking the network', async () => {
     const deps = new FakeDeps();
-    deps.stored.set(imageUrl, new Response('kept'));
+    deps.stored.set(imageUrl, keptImage());
     const response = await rules.answer('bucket', new Request(imageUrl), deps);
     expect(await response.text()).toBe('kept');
     expect(deps.fetched).toBe(0);
+    expect(deps.damaged).toEqual([]);
+  });
+
+  it.each([
+    ['an image cut short', imageUrl, () => keptImage('kept', { 'Content-Length': '4000' })],
+    ['an image of the wrong type', imageUrl, () => new Response('<html>', { headers: { 'Content-Type': 'text/html' } })],
+    ['a page list that is not JSON', `${ORIGIN}/api/v1/pavona-jxmh/books/b1/pages`, () => new Response('[{"number": 1', { headers: { 'Content-Type': 'application/json' } })],
+  ])('%s in the bucket goes to the network and is reported', async (_name, url, stored) => {
+    const deps = new FakeDeps();
+    deps.stored.set(url, stored());
+    const response = await rules.answer('bucket', new Request(url), deps);
+    expect(await response.text()).toBe('network');
+    expect(deps.damaged).toEqual([url]);
+  });
+
+  it.each([
+    ['a whole image', 'image', 'image/webp', '10', { size: 10 }, null],
+    ['no declared length', 'image', 'image/jpeg', null, { size: 10 }, null],
+    ['cut short', 'image', 'image/jpeg', '20', { size: 10 }, 'cut short'],
+    ['empty', 'image', 'image/jpeg', null, { size: 0 }, 'empty'],
+    ['wrong type', 'image', 'text/html', null, { size: 10 }, 'wrong type'],
+    ['a page list', 'pageList', 'application/json', null, { size: 2, text: '[]' }, null],
+    ['a broken page list', 'pageList', 'application/json', null, { size: 1, text: '[' }, 'not JSON'],
+  ])('damageOf: %s', (_name, kind, type, length, body, expected) => {
+    expect(rules.damageOf(kind, type, length, body)).toBe(expected);
   });
 
   it('a kept entry missing from the bucket goes to the network', async () => {
