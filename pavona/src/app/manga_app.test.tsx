@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { FakeFrameClock } from 'panelkit/testing';
-import type { ReaderPlatform } from 'panelkit';
+import type { MangaRepository, ReaderPlatform } from 'panelkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessageCenter, type MessageTimer } from '../platform/message_center.ts';
 import { MemoryStorage } from '../platform/memory_storage.ts';
@@ -21,6 +21,9 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+// The shell's code is loaded on demand, which takes a while in a busy full run.
+const SHELL_LOAD = { timeout: 5000 };
+
 /** Time that never passes: a message stays up until something replaces or removes it. */
 const stillTimer: MessageTimer = { setTimeout: () => 0, clearTimeout: () => {} };
 
@@ -31,9 +34,16 @@ const readerPlatform: ReaderPlatform = {
   images: { peek: () => undefined, load: () => Promise.reject(new Error('no images here')) },
 };
 
+/** A catalogue that never answers: the shell's first tab stays on its loading views. */
+const silentCatalogue: MangaRepository = {
+  fetchBookSeriesList: () => new Promise(() => {}),
+  fetchChapterList: () => new Promise(() => {}),
+  fetchBookPages: () => new Promise(() => {}),
+};
+
 async function fakeServices(): Promise<AppServices> {
   const minorModeService = new MinorModeService(await PreferenceStore.open(new MemoryStorage(), undefined));
-  return { minorModeService } as unknown as AppServices;
+  return { minorModeService, repositoryForChannel: () => silentCatalogue } as unknown as AppServices;
 }
 
 function start(accepted: boolean) {
@@ -57,7 +67,7 @@ describe('the application tree across start-up', () => {
     const shown = screen.getByTestId('snackbar');
 
     services.resolve(await fakeServices());
-    await screen.findByTestId('app-shell');
+    await screen.findByTestId('app-shell', undefined, SHELL_LOAD);
 
     expect(screen.getByTestId('snackbar')).toBe(shown);
     expect(shown.isConnected).toBe(true);
@@ -73,7 +83,7 @@ describe('the application tree across start-up', () => {
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
     await screen.findByTestId('bootstrap-loading');
     services.resolve(await fakeServices());
-    await screen.findByTestId('app-shell');
+    await screen.findByTestId('app-shell', undefined, SHELL_LOAD);
 
     expect(screen.getByTestId('alert-dialog')).toBe(dialog);
     expect(dialog.textContent).toContain('您需要同意用户协议和隐私政策才能继续使用本应用');

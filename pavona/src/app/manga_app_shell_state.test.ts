@@ -276,6 +276,9 @@ describe('reading through the shell', () => {
     await settle();
     h.state.detach();
     h.readers[0].resolve(undefined);
+    await settle();
+    // Answered, should the shell ask anyway, so a wrong ask fails here rather than hangs.
+    h.latest[1]?.resolve(progress('B1', 0));
     expect(await result).toBeUndefined();
     expect(h.latest).toHaveLength(1);
     expect(h.state.bookshelfRevision).toBe(0);
