@@ -112,3 +112,34 @@ test.describe('reading kept chapters without a network', () => {
     await expect.poll(() => bucketKeys(page)).toEqual([]);
   });
 });
+
+test('a kept page damaged on the device shows the reader\'s image failure offline, and its chapter is to be kept again', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await open(page);
+  const action = page.getByTestId('offline-save');
+  await action.getByRole('button', { name: '离线保存' }).tap();
+  await expect(action).toHaveAttribute('data-status', 'done', { timeout: 60_000 });
+  const first = `/api/v1/${CHANNEL}/books/${KEPT[0].bookId}/pages/0?zero_based=true`;
+  // The first page's stored copy loses its second half, as a torn write would leave it.
+  await page.evaluate(async (path) => {
+    const cache = await caches.open('pavona-offline-v1');
+    const stored = (await cache.match(path))!;
+    const bytes = await stored.arrayBuffer();
+    await cache.put(path, new Response(bytes.slice(0, bytes.byteLength / 2), { headers: stored.headers }));
+  }, first);
+
+  await cutNetwork(context);
+  await page.getByRole('button', { name: '阅读', exact: true }).tap();
+  const reader = new ReaderScreen(page);
+  await reader.expectPage(KEPT[0].bookId, 0);
+  await expect(page.getByText('图片加载失败')).toBeVisible();
+  await expect(page.getByTestId('offline-chapter').first()).toHaveAttribute('data-state', 'incomplete');
+  expect(await bucketKeys(page)).not.toContain(first);
+
+  await restoreNetwork(context);
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  await expect(page.getByTestId('offline-chapter').first()).toHaveAttribute('data-state', 'incomplete');
+  await page.getByRole('button', { name: '继续保存' }).tap();
+  await expect(page.getByTestId('offline-chapter').first()).toHaveAttribute('data-state', 'kept');
+});

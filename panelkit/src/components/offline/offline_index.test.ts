@@ -66,8 +66,10 @@ describe('OfflineIndex', () => {
     const record = index.recordOfUrl(pageImageUrl(BASE, CHANNEL, 'b2', 1));
     expect(record?.bookId).toBe('b2');
     expect(index.recordOfUrl(`${BASE}api/v1/${CHANNEL}/books/b22/pages`)).toBeUndefined();
-    expect(await index.markForKeepingAgain(CHANNEL, 'b2')).toBe(true);
+    expect(await index.markForKeepingAgain(CHANNEL, 'b2', pageImageUrl(BASE, CHANNEL, 'b2', 1))).toBe(true);
     expect(index.find(CHANNEL, 'b2')?.state).toBe('incomplete');
+    expect(bucket.has(pageImageUrl(BASE, CHANNEL, 'b2', 1))).toBe(false);
+    expect(bucket.has(pageImageUrl(BASE, CHANNEL, 'b2', 0))).toBe(true);
     expect(await manifestIds(bucket)).toEqual(['b1']);
     expect(await index.markForKeepingAgain(CHANNEL, 'b2')).toBe(false);
   });

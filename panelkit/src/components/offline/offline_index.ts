@@ -232,10 +232,12 @@ export class OfflineIndex extends ChangeNotifier {
    * kept (the worker stops answering it) but incomplete, so 继续保存 fetches
    * what is missing or broken.
    */
-  async markForKeepingAgain(channel: string, bookId: string): Promise<boolean> {
+  async markForKeepingAgain(channel: string, bookId: string, damagedUrl?: string): Promise<boolean> {
     const record = this.find(channel, bookId);
     if (record === undefined || record.state !== 'kept') return false;
     await this.upsert([{ ...record, state: 'incomplete', keptAt: 0 }]);
+    // Without it a resumed keep would take the damaged entry for a stored page.
+    if (damagedUrl !== undefined) await this._bucket.delete(damagedUrl);
     return true;
   }
 

@@ -80,7 +80,7 @@ export class OfflineLibrary {
   async responseDamaged(url: string): Promise<void> {
     await this.ready();
     const record = this.index.recordOfUrl(url);
-    if (record !== undefined) await this.index.markForKeepingAgain(record.channel, record.bookId);
+    if (record !== undefined) await this.index.markForKeepingAgain(record.channel, record.bookId, url);
   }
 
   /** The reader reached the last page of a chapter: with the option on, a kept copy of it goes. */

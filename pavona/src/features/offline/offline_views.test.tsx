@@ -120,7 +120,7 @@ describe('OfflineContentView', () => {
   });
 
   it('a chapter the worker found damaged shows as unfinished, and 继续保存 keeps it again', async () => {
-    const { library } = device();
+    const { library, server } = device();
     await library.ready();
     await library.keeperFor(CHANNEL, 's1').keep({ channel: CHANNEL, seriesId: 's1', seriesTitle: '星河', chapterCount: 2 });
     renderWith(library, <OfflineContentView />);
@@ -130,8 +130,10 @@ describe('OfflineContentView', () => {
     expect(rows.map((row) => row.getAttribute('data-state'))).toEqual(['kept', 'incomplete']);
     expect(rows[1]!.textContent).toContain('未完成');
 
+    const before = server.imageRequests().length;
     fireEvent.click(screen.getByRole('button', { name: '继续保存' }));
     await settle();
+    expect(server.imageRequests().slice(before)).toEqual([`${BASE}api/v1/${CHANNEL}/books/b2/pages/1?zero_based=true`]);
     expect(screen.getAllByTestId('offline-chapter').map((row) => row.getAttribute('data-state'))).toEqual(['kept', 'kept']);
     expect(screen.queryByRole('button', { name: '继续保存' })).toBeNull();
   });
