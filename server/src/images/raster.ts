@@ -6,7 +6,8 @@ import type { Pixels } from './jpeg_fit.ts';
 /** Draws a scene to RGB pixels, with the film grain that gives it a real scan's weight. */
 
 const GRAIN_TILE = 256;
-const COVER_GRAIN = 28;
+/** Covers are thumbnails: a light texture, since a screen loads fifteen of them at once. */
+const COVER_GRAIN = 14;
 const PRINT_GRAIN = 22;
 /** Long strips would otherwise outweigh any real scan. */
 const STRIP_GRAIN = 10;

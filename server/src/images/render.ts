@@ -11,11 +11,8 @@ import { coverSvg, pageSvg } from './scene.ts';
  * as the small thumbnails a catalogue would serve for list boxes.
  */
 
-/**
- * Grain is noise, the costliest thing to encode; at this quality a cover
- * keeps its texture at well under a page's weight per pixel.
- */
-const COVER_WEBP_QUALITY = 72;
+/** Tuned by eye and by Lighthouse on the home tab: about 10-25 KB a cover with its texture intact. */
+const COVER_WEBP_QUALITY = 66;
 
 function encodeCover(px: Pixels): Promise<Buffer> {
   return sharp(px.data, { raw: { width: px.width, height: px.height, channels: 3 } })

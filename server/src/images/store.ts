@@ -15,7 +15,7 @@ import { renderArt } from './render.ts';
  * served as new ones; each kind has its own, so a new cover look leaves the
  * (far costlier) page files in place.
  */
-export const RENDER_VERSIONS: Readonly<Record<Art['kind'], string>> = { page: 'v1', cover: 'v2' };
+export const RENDER_VERSIONS: Readonly<Record<Art['kind'], string>> = { page: 'v1', cover: 'v3' };
 
 const EXTENSIONS: Readonly<Record<Art['kind'], string>> = { page: 'jpg', cover: 'webp' };
 
