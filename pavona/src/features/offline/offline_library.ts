@@ -83,13 +83,25 @@ export class OfflineLibrary {
     if (record !== undefined) await this.index.markForKeepingAgain(record.channel, record.bookId, url);
   }
 
-  /** The reader reached the last page of a chapter: with the option on, a kept copy of it goes. */
-  async chapterReadToEnd(channel: string, bookId: string): Promise<boolean> {
-    if (!this.deleteAfterReading) return false;
+  /**
+   * Where the reader left a series (the shell reads it when the reader
+   * closes). With the option on, chapters read to their last page go:
+   * that chapter if the page is its last, and the chapters before it, which
+   * reading passed through, whatever their state. Returns those deleted.
+   */
+  async readingReached(channel: string, seriesId: string, bookId: string, pageNumber: number): Promise<string[]> {
+    if (!this.deleteAfterReading) return [];
     await this.ready();
-    if (!this.index.isKept(channel, bookId)) return false;
-    await this.index.removeChapter(channel, bookId);
-    return true;
+    const reached = this.index.find(channel, bookId);
+    if (reached === undefined || reached.seriesId !== seriesId) return [];
+    const done = this.index.records.filter(
+      (record) =>
+        record.channel === channel &&
+        record.seriesId === seriesId &&
+        (record.chapterIndex < reached.chapterIndex || (record.bookId === bookId && pageNumber >= record.pageCount - 1)),
+    );
+    for (const record of done) await this.index.removeChapter(channel, record.bookId);
+    return done.map((record) => record.bookId);
   }
 }
 

@@ -151,21 +151,26 @@ describe('OfflineContentView', () => {
     expect(row.textContent).toContain('已失效');
   });
 
-  it('the after-reading option is off by default and, once on, deletes a chapter read to its end', async () => {
-    const { library } = device();
+  it('the after-reading option is off by default and, once on, deletes the kept chapters read to their end', async () => {
+    const { library, flags } = device();
     await library.ready();
-    await library.keeperFor(CHANNEL, 's1').keep({ channel: CHANNEL, seriesId: 's1', chapterCount: 1 });
+    await library.keeperFor(CHANNEL, 's1').keep({ channel: CHANNEL, seriesId: 's1', chapterCount: 3 });
     renderWith(library, <OfflineContentView />);
     await settle();
     const option = screen.getByRole('checkbox', { name: /读完后自动删除/ }) as HTMLInputElement;
     expect(option.checked).toBe(false);
-    expect(await library.chapterReadToEnd(CHANNEL, 'b1')).toBe(false);
+    expect(await library.readingReached(CHANNEL, 's1', 'b2', 1)).toEqual([]);
     expect(library.index.isKept(CHANNEL, 'b1')).toBe(true);
 
     fireEvent.click(option);
     expect(library.deleteAfterReading).toBe(true);
-    expect(await library.chapterReadToEnd(CHANNEL, 'b1')).toBe(true);
-    await waitFor(() => expect(library.index.find(CHANNEL, 'b1')).toBeUndefined());
+    expect(flags.getItem('offline_delete_after_reading')).toBe('true');
+    // b2 has 2 pages: page 0 is not its end, but b1 was read through on the way.
+    expect(await library.readingReached(CHANNEL, 's1', 'b2', 0)).toEqual(['b1']);
+    expect(await library.readingReached(CHANNEL, 's1', 'b2', 1)).toEqual(['b2']);
+    expect(await library.readingReached(CHANNEL, 'other', 'b3', 9)).toEqual([]);
+    await settle();
+    expect(screen.getAllByTestId('offline-chapter').map((row) => row.textContent?.slice(0, 4))).toEqual(['第b3话']);
   });
 });
 
