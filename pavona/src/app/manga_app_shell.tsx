@@ -1,5 +1,5 @@
 import { useChangeNotifier, type BookSeriesSummary } from 'panelkit';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ReaderLaunchRequest } from '../data/reader_launch_request.ts';
 import { HomePage } from '../features/home/home_page.tsx';
 import { MangaReaderRoute } from '../features/reader/open_manga_reader.tsx';
@@ -51,7 +51,9 @@ export function MangaAppShell() {
   const navigator = useNavigator();
   // The navigator's handle is remade as pages come and go; pushes always use the newest.
   const navigatorRef = useRef<NavigatorHandle>(navigator);
-  navigatorRef.current = navigator;
+  useLayoutEffect(() => {
+    navigatorRef.current = navigator;
+  });
   const [state] = useState(() => createShellState(services, () => navigatorRef.current, messages.show));
   useEffect(() => {
     state.attach();
