@@ -123,3 +123,8 @@ await bench('series list of 20, parsed and merged', () => catalogue.fetchBookSer
   for (const broadcast of channels) broadcast.close();
 }
 await import('./reader_viewport.bench.ts');
+
+// The reader in the browser: frames while swiping, settling, pinching and
+// panning, release to the painted page, spinners on arrival, image memory.
+const { runReaderBench } = await import('./reader_bench.ts');
+await runReaderBench();
