@@ -143,3 +143,28 @@ test('a kept page damaged on the device shows the reader\'s image failure offlin
   await page.getByRole('button', { name: '继续保存' }).tap();
   await expect(page.getByTestId('offline-chapter').first()).toHaveAttribute('data-state', 'kept');
 });
+
+test('a page the server stops answering pauses the keep after its retries with a clear message, and 重试 finishes it', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await open(page);
+  const broken = (url: URL) => url.pathname.endsWith(`/books/${KEPT[1].bookId}/pages/3`);
+  let tries = 0;
+  await context.route(broken, (route) => {
+    tries += 1;
+    return route.abort('connectionreset');
+  });
+  const action = page.getByTestId('offline-save');
+  await action.getByRole('button', { name: '离线保存' }).tap();
+  // One try and three more after 2, 4 and 8 s.
+  await expect(action).toHaveAttribute('data-status', 'paused', { timeout: 40_000 });
+  expect(tries).toBe(4);
+  await expect(action.getByRole('status')).toContainText('网络异常，保存已暂停');
+  await expect(action.getByRole('status')).toContainText(`/ ${KEPT_PAGES} 页`);
+  await expect(page.getByTestId('offline-chapter').nth(1)).toHaveAttribute('data-state', 'incomplete');
+  await snapshot(page, 'offline-keep-paused');
+
+  await context.unroute(broken);
+  await action.getByRole('button', { name: '重试' }).tap();
+  await expect(action).toHaveAttribute('data-status', 'done', { timeout: 60_000 });
+  for (const row of await page.getByTestId('offline-chapter').all()) await expect(row).toHaveAttribute('data-state', 'kept');
+});
