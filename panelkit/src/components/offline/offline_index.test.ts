@@ -34,6 +34,12 @@ async function manifestIds(bucket: FakeOfflineBucket): Promise<string[]> {
 }
 
 describe('OfflineIndex', () => {
+  it('a device that never kept anything is left without entries', async () => {
+    const bucket = new FakeOfflineBucket(BASE);
+    await new OfflineIndex({ bucket, store: new FakeOfflineIndexStore(), storage: new FakeStorageManager() }).load();
+    expect(bucket.putCount).toBe(0);
+  });
+
   it('survives a reload', async () => {
     const { reopen } = await keptDevice();
     const again = await reopen();

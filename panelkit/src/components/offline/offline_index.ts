@@ -197,8 +197,10 @@ export class OfflineIndex extends ChangeNotifier {
     this._loaded = true;
     this.notifyListeners();
     // The manifest is rewritten from the list even when nothing changed, so
-    // a manifest left over from a chapter now gone cannot keep answering.
-    await this._persist({ manifest: true, list: changed });
+    // a manifest left over from a chapter now gone cannot keep answering; a
+    // device that never kept anything gets no bucket at all.
+    const hasManifest = [...keys].some((key) => key.endsWith(OFFLINE_MANIFEST_PATH));
+    await this._persist({ manifest: hasManifest || reconciled.length > 0, list: changed });
     await this.refreshEstimate();
   }
 
