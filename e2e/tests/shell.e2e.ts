@@ -166,3 +166,22 @@ test('the detail screen and the reader open over the shell and leave it as it wa
   await expect(page.locator('.nav-base')).not.toHaveAttribute('inert');
   await expectOnlyShown(page, '首页');
 });
+
+test('a category tab already shown when minor mode goes on (in another browser tab) stays; only the next tap is refused', async ({ context }) => {
+  const reading = await context.newPage();
+  await reachShell(reading);
+  await openTab(reading, '分类');
+  await expectOnlyShown(reading, '分类');
+
+  // The agreement is kept for the origin: the second browser tab opens on the shell.
+  const settingsTab = await context.newPage();
+  await settingsTab.goto('/');
+  await switchMinorMode(settingsTab, '已开启');
+
+  await expect(reading.getByTestId('snackbar')).toHaveCount(0);
+  await expectOnlyShown(reading, '分类');
+  await openTab(reading, '首页');
+  await tapOn(tabButton(reading, '分类'));
+  await expect(reading.getByTestId('snackbar')).toHaveText(REFUSAL);
+  await expectOnlyShown(reading, '首页');
+});
