@@ -13,6 +13,8 @@ import { MemoryStorage } from '../../platform/memory_storage.ts';
 import { NavigatorHost } from '../../platform/navigator.tsx';
 import { OfflineContentEntry, OFFLINE_CONTENT_ROUTE } from './offline_content_entry.tsx';
 import { OfflineContentView } from './offline_content_page.tsx';
+import { ReadingProgressBookshelfChange } from '../../data/bookshelf_patch.ts';
+import { deleteChaptersReadTo } from './offline_after_reading.ts';
 import { OfflineLibrary } from './offline_library.ts';
 import { OfflineLibraryScope } from './offline_library_scope.tsx';
 import { OfflineSaveAction } from './offline_save_action.tsx';
@@ -191,5 +193,19 @@ describe('OfflineContentEntry', () => {
     fireEvent.click(within(opened).getByRole('button', { name: '返回' }));
     await settle();
     await waitFor(() => expect(screen.queryByTestId('offline-content-page')).toBeNull());
+  });
+});
+
+describe('deleteChaptersReadTo', () => {
+  it('passes the reader\'s change on and drops the chapters it read to their end', async () => {
+    const { library } = device();
+    await library.ready();
+    await library.keeperFor(CHANNEL, 's1').keep({ channel: CHANNEL, seriesId: 's1', chapterCount: 2 });
+    library.deleteAfterReading = true;
+    const change = new ReadingProgressBookshelfChange(CHANNEL, 's1', { channel: CHANNEL, seriesId: 's1', bookId: 'b2', pageNumber: 0, updatedAt: new Date(0) });
+    expect(deleteChaptersReadTo(change, library)).toBe(change);
+    await settle();
+    expect(library.index.records.map((record) => record.bookId)).toEqual(['b2']);
+    expect(deleteChaptersReadTo(undefined, library)).toBeUndefined();
   });
 });
