@@ -31,7 +31,10 @@ export function tabPanel(page: Page, label: TabLabel): Locator {
  * Taps the middle of `target` with a finger whose clock starts now, once
  * nothing else covers that point. Touch events carry their own timestamps,
  * and the browser's gesture detection reads them: a finger reused after a
- * swipe stamps a tap too close to the swipe, and no click follows.
+ * swipe stamps a tap too close to the swipe, and no click follows. Nor does
+ * one for a tap soon after a swipe released at speed: Chromium takes it for
+ * the touch that stops the swipe's fling. A test that taps after swiping lets
+ * its swipes come to rest before the finger lifts.
  */
 export async function tapOn(target: Locator): Promise<void> {
   await expect(target).toBeVisible();
