@@ -17,6 +17,7 @@ import {
   MangaAppShellState,
   ME_TAB_INDEX,
 } from './manga_app_shell_state.ts';
+import { deleteChaptersReadTo } from '../features/offline/offline_after_reading.ts';
 import './manga_app_shell.css';
 
 // The first tab is drawn at once; the others' code arrives when they are first
@@ -63,7 +64,7 @@ export function MangaAppShell() {
 
   const current = state.currentIndex;
   const openDetail = (series: BookSeriesSummary) => state.openDetail(series);
-  const openReader = (request: ReaderLaunchRequest) => state.openReaderRequest(request);
+  const openReader = (request: ReaderLaunchRequest) => state.openReaderRequest(request).then(deleteChaptersReadTo);
 
   const tabContent = (index: number): ReactNode => {
     switch (index) {
@@ -125,7 +126,7 @@ function createShellState(services: AppServices, navigator: () => NavigatorHandl
         <AppServicesScope services={services}>
           <BookDetailPage
             series={series}
-            onOpenReader={(request) => state.openReaderRequest(request)}
+            onOpenReader={(request) => state.openReaderRequest(request).then(deleteChaptersReadTo)}
             onFavoriteChanged={(change) => state.handleFavoriteChanged(change)}
           />
         </AppServicesScope>,
