@@ -113,6 +113,17 @@ describe('OfflineIndex', () => {
     expect(bucket.entries.size).toBe(0);
   });
 
+  it('a list written by another tab is taken over, so this tab\'s next write keeps its chapters', async () => {
+    const { bucket, store, storage, index } = await keptDevice();
+    const other = new OfflineIndex({ bucket, store, storage });
+    await other.load();
+    await other.removeChapter(CHANNEL, 'b1');
+    index.adoptStored(store.text);
+    expect(index.records.map((r) => r.bookId)).toEqual(['b2']);
+    await index.upsert([{ ...index.find(CHANNEL, 'b2')!, seriesTitle: '二' }]);
+    expect(JSON.parse(store.text!).chapters.map((r: KeptChapterRecord) => r.bookId)).toEqual(['b2']);
+  });
+
   it('an unreadable stored index is an empty one', () => {
     for (const text of [undefined, '', 'not json', '{"chapters":3}', '[1]']) expect(parseIndexText(text)).toEqual([]);
     expect(parseIndexText('{"chapters":[{"channel":"c"}]}')).toEqual([]);

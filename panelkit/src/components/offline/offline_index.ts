@@ -204,6 +204,17 @@ export class OfflineIndex extends ChangeNotifier {
     await this.refreshEstimate();
   }
 
+  /**
+   * Takes the list another tab of this app just wrote (the store's change
+   * event), so a later write here cannot put back a list without that tab's
+   * chapters. The other tab already wrote its manifest.
+   */
+  adoptStored(text: string | undefined): void {
+    this._records = parseIndexText(text);
+    this._loaded = true;
+    this.notifyListeners();
+  }
+
   async refreshEstimate(): Promise<void> {
     try {
       this._estimate = await this._storage.estimate();

@@ -135,6 +135,10 @@ export function browserOfflineLibrary(): OfflineLibrary | undefined {
       notifyWorker: () => navigator.serviceWorker?.controller?.postMessage({ type: 'pavona-offline-changed' }),
     });
     const library = browserLibrary;
+    // Another tab kept or deleted something: take its list before writing ours.
+    globalThis.addEventListener('storage', (event: StorageEvent) => {
+      if (event.key === OFFLINE_INDEX_KEY && event.storageArea === localStorage) library.index.adoptStored(event.newValue ?? undefined);
+    });
     navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data as { type?: unknown; url?: unknown } | null;
       if (data?.type === 'pavona-offline-damaged' && typeof data.url === 'string') void library.responseDamaged(data.url).catch(() => {});
