@@ -101,7 +101,7 @@ export interface Box {
 }
 
 /**
- * Taps the sample series on the home tab and "开始阅读" on its detail screen,
+ * Taps the sample series on the home tab and the read button on its detail screen,
  * without waiting for what the reader then shows. The first-run minor-mode
  * offer is answered "暂不开启" whenever it stands in the way.
  */
@@ -111,7 +111,8 @@ export async function startReadingFromShell(page: Page): Promise<void> {
     await offer.getByRole('button', { name: '暂不开启', exact: true }).tap();
   });
   await page.getByTestId('home-page').getByTestId(`home-section-${SAMPLE_SERIES.channel}`).getByRole('button', { name: SAMPLE_SERIES.title, exact: true }).tap();
-  await page.getByTestId('book-detail-page').getByRole('button', { name: '开始阅读', exact: true }).tap();
+  // "开始阅读" on a first visit, "继续阅读" once a position is stored.
+  await page.getByTestId('book-detail-page').getByTestId('book-detail-read').tap();
 }
 
 /** Agrees at the gate and opens the reader from the shell. */

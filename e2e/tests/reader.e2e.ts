@@ -11,6 +11,7 @@ import {
   startReadingFromShell,
   SWIPE_Y,
 } from '../support/reader_screen.ts';
+import { tapOn } from '../support/shell.ts';
 import { Touchscreen } from '../support/touch.ts';
 
 const [CHAPTER_1, CHAPTER_2] = SAMPLE_SERIES.chapters;
@@ -87,7 +88,8 @@ test.describe('reading a series', () => {
     const zoomed = (await reader.geometry()).box;
     expect(zoomed.width / view.width).toBeCloseTo(4, 1);
     await snapshot(page, 'reader-zoomed');
-    await touch.pinch(centre, 360, 40, 400);
+    // Back in: both fingers start clear of the 20 px at the left edge, which belong to the system's back gesture.
+    await touch.pinch(centre, 340, 40, 400);
     await reader.waitUntilSettled();
     expect((await reader.geometry()).box.width / view.width).toBeCloseTo(1, 2);
     await reader.expectPage(CHAPTER_1, 0);
@@ -138,7 +140,7 @@ test.describe('reading a series', () => {
 
   test('back closes the reader', async ({ page }) => {
     await start(page);
-    await page.getByRole('button', { name: '返回' }).tap();
+    await tapOn(page.getByTestId('reader-screen').getByRole('button', { name: '返回' }));
     await expect(page.getByTestId('reader-screen')).toHaveCount(0);
     await expect(page.getByTestId('app-shell')).toBeVisible();
   });
