@@ -51,8 +51,14 @@ interface Screen {
   readonly reach?: (page: Page) => Promise<void>;
 }
 
-/** Agrees at the gate once, in the profile Lighthouse will then open. */
-async function passTheGate(profile: string, origin: string): Promise<void> {
+/**
+ * Agrees at the gate once, in the profile Lighthouse will then open. With
+ * `keep` 'agreement' only the agreement survives: the load then fetches the
+ * build and the covers as a phone whose caches were emptied would. With
+ * 'everything' the service worker has kept the build and the covers, as on a
+ * phone that comes back the next day.
+ */
+async function passTheGate(profile: string, origin: string, keep: 'agreement' | 'everything'): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     args: CHROME_FLAGS.filter((f) => f !== '--headless=new'),
@@ -66,19 +72,30 @@ async function passTheGate(profile: string, origin: string): Promise<void> {
     await page.goto(`${origin}/`);
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await page.getByTestId('app-shell').waitFor({ state: 'visible', timeout: 30_000 });
-    // Only the agreement is kept: the measured load must fetch the build and
-    // the covers as a phone that just agreed would, not take them from the
-    // service worker's copies.
-    await page.evaluate(async () => {
-      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
-      for (const key of await caches.keys()) await caches.delete(key);
-    });
+    if (keep === 'everything') {
+      // The worker keeps the build on install and what the page loaded before it took control.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(2000);
+    } else {
+      await page.evaluate(async () => {
+        for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+        for (const key of await caches.keys()) await caches.delete(key);
+      });
+    }
   } finally {
     // Closing writes the profile's storage to disk.
     await context.close();
   }
-  for (const dir of ['Cache', 'Code Cache']) await rm(path.join(profile, 'Default', dir), { recursive: true, force: true });
+  if (keep === 'agreement') {
+    for (const dir of ['Cache', 'Code Cache']) await rm(path.join(profile, 'Default', dir), { recursive: true, force: true });
+  }
 }
+
+const agreedOnly = (profile: string, origin: string) => passTheGate(profile, origin, 'agreement');
+const cameBack = (profile: string, origin: string) => passTheGate(profile, origin, 'everything');
 
 /**
  * Waits until the network has been quiet for a second: the screen's lists
@@ -108,16 +125,27 @@ async function openDetail(page: Page): Promise<void> {
 
 const SCREENS: readonly Screen[] = [
   { name: 'agreement', path: '/' },
-  { name: 'home', path: '/', prepare: passTheGate },
-  { name: 'category', path: '/', prepare: passTheGate, reach: tapTab('分类') },
-  { name: 'bookshelf', path: '/', prepare: passTheGate, reach: tapTab('书架') },
-  { name: 'features', path: '/', prepare: passTheGate, reach: tapTab('词典') },
-  { name: 'me', path: '/', prepare: passTheGate, reach: tapTab('我的') },
-  { name: 'detail', path: '/', prepare: passTheGate, reach: openDetail },
+  // The first start: 同意 on the gate leads straight to the home tab.
+  {
+    name: 'first-start',
+    path: '/',
+    reach: async (page) => {
+      await page.locator('button ::-p-text(同意)').click();
+      await page.locator('[data-testid="app-shell"]').wait();
+      await settle(page);
+    },
+  },
+  { name: 'home-return-visit', path: '/', prepare: cameBack },
+  { name: 'home-emptied-caches', path: '/', prepare: agreedOnly },
+  { name: 'category', path: '/', prepare: agreedOnly, reach: tapTab('分类') },
+  { name: 'bookshelf', path: '/', prepare: agreedOnly, reach: tapTab('书架') },
+  { name: 'features', path: '/', prepare: agreedOnly, reach: tapTab('词典') },
+  { name: 'me', path: '/', prepare: agreedOnly, reach: tapTab('我的') },
+  { name: 'detail', path: '/', prepare: agreedOnly, reach: openDetail },
   {
     name: 'reader',
     path: '/',
-    prepare: passTheGate,
+    prepare: agreedOnly,
     reach: async (page) => {
       await openDetail(page);
       await page.locator('[data-testid="book-detail-read"]').click();
