@@ -163,6 +163,23 @@ describe('ChapterKeeper', () => {
     expect(server.requests.length).toBe(before);
   });
 
+  it('cancel after a pause gives up the unfinished chapter and keeps the finished one', async () => {
+    const { keeper, server, timer, index, bucket } = await rig(THREE);
+    server.failImage.set('b2/0', 99);
+    const run = keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 2 });
+    for (const ms of [2000, 4000, 8000]) {
+      await settleOffline();
+      timer.advance(ms);
+    }
+    await run;
+    expect(keeper.status).toBe('paused');
+    await keeper.cancel();
+    expect(keeper.status).toBe('cancelled');
+    expect(index.find(CHANNEL, 'b2')).toBeUndefined();
+    expect([...bucket.entries.keys()].filter((url) => url.includes('/books/b2/'))).toEqual([]);
+    expect(index.find(CHANNEL, 'b1')?.state).toBe('kept');
+  });
+
   it('after a reload resumes from what is stored, fetching only the missing pages', async () => {
     const first = await rig(THREE);
     first.server.failImage.set('b1/3', 99);
@@ -214,6 +231,23 @@ describe('ChapterKeeper', () => {
     expect(server.imageRequests()).toEqual([]);
     expect(index.records).toEqual([]);
     expect([...bucket.entries.keys()].filter((url) => url.includes('/api/'))).toEqual([]);
+  });
+
+  it('sizes the room check by the pages still missing, in the reader\'s page order', async () => {
+    const { keeper, storage, server, bucket } = await rig([{ bookId: 'b1', pages: 2 }]);
+    // Listed out of order, as the server does; page 0 (number 1) is already stored.
+    server.override = (url) =>
+      url.pathname.endsWith('/b1/pages')
+        ? Response.json([
+            { number: 2, sizeBytes: 9_000_000 },
+            { number: 1, sizeBytes: 1_000_000 },
+          ])
+        : undefined;
+    await bucket.put(pageImageUrl(BASE, CHANNEL, 'b1', 0), new Response(new Uint8Array(10), { headers: { 'Content-Type': 'image/jpeg' } }));
+    storage.estimateValue = { usage: 0, quota: 5_000_000 };
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    expect(keeper.status).toBe('refused');
+    expect(keeper.message).toBe(KEEP_TEXTS.noRoom('9.0', '5.0'));
   });
 
   it('quota exceeded while storing stops the keep and removes that chapter, keeping those done', async () => {

@@ -123,6 +123,8 @@ export class ChapterKeeper extends ChangeNotifier {
   private _request: KeepRequest | undefined;
   private _abort: AbortController | undefined;
   private _run: Promise<void> | undefined;
+  /** The chapters of the last run, for a cancel after it paused. */
+  private _planned: readonly PlannedChapter[] = [];
 
   constructor(options: ChapterKeeperOptions) {
     super();
@@ -176,12 +178,23 @@ export class ChapterKeeper extends ChangeNotifier {
     return this.keep(this._request);
   }
 
-  /** Stops the keep and removes what it stored of chapters that were not yet complete. */
+  /**
+   * Stops the keep and removes what it stored of chapters that were not yet
+   * complete; after a pause, gives up on those chapters the same way.
+   */
   async cancel(): Promise<void> {
     const abort = this._abort;
-    if (abort === undefined) return;
-    abort.abort(new DOMException('Keep cancelled', 'AbortError'));
-    await this._run?.catch(() => {});
+    if (abort !== undefined) {
+      abort.abort(new DOMException('Keep cancelled', 'AbortError'));
+      await this._run?.catch(() => {});
+      return;
+    }
+    const request = this._request;
+    if (this._status !== 'paused' || request === undefined) return;
+    for (const chapter of this._planned) {
+      if (!this._o.index.isKept(request.channel, chapter.bookId)) await this._discard(request, chapter);
+    }
+    this._set('cancelled', undefined);
   }
 
   override dispose(): void {
@@ -198,7 +211,8 @@ export class ChapterKeeper extends ChangeNotifier {
   private async _keep(request: KeepRequest, signal: AbortSignal): Promise<void> {
     const { index, baseUrl } = this._o;
     const { channel, seriesId } = request;
-    let planned: PlannedChapter[] = [];
+    const planned: PlannedChapter[] = [];
+    this._planned = planned;
     try {
       const listUrl = chapterListUrl(baseUrl, channel, seriesId);
       const listResponse = await this._fetchJson(listUrl, signal);
@@ -231,7 +245,10 @@ export class ChapterKeeper extends ChangeNotifier {
         }
         const url = pageListUrl(baseUrl, channel, item.bookId);
         const response = await this._fetchJson(url, signal);
-        const pages = unwrapResponseList(await response.clone().json()).map((json) => ChannelBookPage.fromJson(json));
+        // In the reader's order, by number: a page's index is its place in it.
+        const pages = unwrapResponseList(await response.clone().json())
+          .map((json) => ChannelBookPage.fromJson(json))
+          .sort((a, b) => a.number - b.number);
         if (pages.length === 0) throw new KeepStop('failed', KEEP_TEXTS.noPages);
         pageLists.set(item.bookId, response);
         const missing: number[] = [];
