@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { composeApp } from './app/composition_root.ts';
 import { APP_TITLE, MangaApp } from './app/manga_app.tsx';
+import { registerServiceWorker } from './platform/service_worker_registration.ts';
 
 const app = composeApp();
 document.title = APP_TITLE;
@@ -9,3 +10,5 @@ document.title = APP_TITLE;
 createRoot(document.getElementById('root')!).render(
   <MangaApp dependencies={app.bootstrap} readerPlatform={app.readerPlatform} messages={app.messages} />,
 );
+// Offline start and cover caching; registration itself waits for the load event.
+void registerServiceWorker();

@@ -1,12 +1,11 @@
 import {
+  BoundedImageCache,
   browserFrameScheduler,
   configureCatalogueApi,
   setErrorReporter,
   setSqlDriverOpener,
   systemClock,
   WorkerSqlDriver,
-  type DecodedImage,
-  type ImageCache,
   type ReaderPlatform,
 } from 'panelkit';
 import { RecordingAnalyticsBridge, type AnalyticsBridge } from '../platform/analytics_bridge.ts';
@@ -69,18 +68,6 @@ function buildReaderPlatform(): ReaderPlatform {
   return {
     clock: systemClock,
     frames: browserFrameScheduler,
-    images: PAGE_IMAGE_CACHE_SLOT,
+    images: new BoundedImageCache(),
   };
 }
-
-/**
- * Holds the place of the bounded page-image cache until the reader brings it:
- * nothing is cached and every load fails, so a reader wired too early fails
- * visibly instead of quietly loading every page again.
- */
-const PAGE_IMAGE_CACHE_SLOT: ImageCache = {
-  peek: (): DecodedImage | undefined => undefined,
-  load: async (url: string): Promise<DecodedImage> => {
-    throw new Error(`Bad state: no page-image cache is installed (loading ${url})`);
-  },
-};
