@@ -1,0 +1,130 @@
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { snapshot } from '../support/app.ts';
+import { Finger, ReaderScreen, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
+import { openSeriesFromHome, openTab, reachShell, tabPanel, tapOn } from '../support/shell.ts';
+
+/** A series of the home tab whose first chapters are short (8, 5 and 16 pages), kept by no other test. */
+const SERIES = { channel: 'pavona-zbtj', seriesId: '08B7NCWZJ2C00', title: '万古至尊有点强' } as const;
+const BUCKET = 'pavona-offline-v1';
+
+interface Chapter {
+  readonly bookId: string;
+  readonly pages: number;
+}
+
+/** The first four chapters and their page counts, asked of the server itself. */
+async function firstChapters(request: APIRequestContext): Promise<Chapter[]> {
+  const headers = { 'X-API-Key': DEV_API_KEY };
+  const list = await request.get(`/api/v1/${SERIES.channel}/series/${SERIES.seriesId}/books?page=1&pageSize=20`, { headers });
+  const body = (await list.json()) as { data?: { list: { bookId: string }[] }; list?: { bookId: string }[] };
+  const ids = (body.data?.list ?? body.list ?? []).slice(0, 4).map((item) => item.bookId);
+  const chapters: Chapter[] = [];
+  for (const bookId of ids) {
+    const pages = (await (await request.get(`/api/v1/${SERIES.channel}/books/${bookId}/pages`, { headers })).json()) as unknown;
+    const items = Array.isArray(pages) ? pages : ((pages as { data: unknown[] }).data ?? []);
+    chapters.push({ bookId, pages: items.length });
+  }
+  return chapters;
+}
+
+/** Waits until the worker the app registers after its load controls the page, as on any later visit. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+async function bucketKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url), BUCKET);
+}
+
+async function cutNetwork(context: BrowserContext): Promise<void> {
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
+  await context.setOffline(true);
+}
+
+async function restoreNetwork(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.setOffline(false);
+}
+
+/** One deliberate page turn: the finger rests before it lifts, so no fling is left to cancel. */
+async function turnPage(page: Page): Promise<void> {
+  const finger = await Finger.attach(page);
+  await finger.down({ x: SWIPE_RIGHT_X, y: SWIPE_Y });
+  await finger.moveTo({ x: SWIPE_LEFT_X, y: SWIPE_Y }, 200);
+  await finger.moveTo({ x: SWIPE_LEFT_X, y: SWIPE_Y }, 150);
+  await finger.up();
+}
+
+test('chapters kept from the detail screen read through by swipe from the bookshelf with every request failing; past them the banner, and 重试 goes on with the network back', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(240_000);
+  const chapters = await firstChapters(request);
+  const kept = chapters.slice(0, 3);
+  const keptPages = kept.reduce((sum, chapter) => sum + chapter.pages, 0);
+
+  await reachShell(page);
+  await workerInControl(page);
+  await openSeriesFromHome(page, SERIES);
+  const detail = page.getByTestId('book-detail-page');
+  await tapOn(detail.getByTestId('book-detail-favorite'));
+  await expect(detail.getByTestId('book-detail-favorite')).toHaveText('已加入书架');
+  const action = detail.getByTestId('offline-save');
+  await tapOn(action.getByRole('button', { name: '离线保存' }));
+  await expect(action).toHaveAttribute('data-status', 'done', { timeout: 90_000 });
+  await expect(action.getByRole('status')).toHaveText(`已离线保存 ${keptPages} 页`);
+  await snapshot(page, 'offline-detail-kept');
+
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await cutNetwork(context);
+
+  await openTab(page, '书架');
+  await tapOn(tabPanel(page, '书架').getByTestId('bookshelf-item'));
+  await tapOn(page.getByTestId('book-detail-page').getByRole('button', { name: '开始阅读', exact: true }));
+  const reader = new ReaderScreen(page);
+  await expect(reader.content).toBeVisible();
+  for (const [position, chapter] of kept.entries()) {
+    for (let index = 0; index < chapter.pages; index += 1) {
+      if (position > 0 || index > 0) {
+        await reader.waitUntilSettled();
+        await turnPage(page);
+      }
+      await reader.expectPage(chapter.bookId, index);
+      await expect(page.getByTestId('manga-reader-image-retry')).toHaveCount(0);
+    }
+  }
+  await reader.waitUntilSettled();
+  await turnPage(page);
+  await expect(reader.banner).toBeVisible();
+  await expect(reader.banner).toContainText('网络异常，请检查连接');
+  await reader.expectPage(kept[2]!.bookId, kept[2]!.pages - 1);
+  await snapshot(page, 'offline-reader-past-kept');
+
+  await restoreNetwork(context);
+  await reader.banner.getByRole('button', { name: '重试' }).click();
+  await reader.expectPage(chapters[3]!.bookId, 0);
+  await expect(reader.banner).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page.getByTestId('reader-screen')).toHaveCount(0);
+  await page.goBack();
+  await openTab(page, '我的');
+  // The last row of the tab: brought clear of the floating navigation bar first.
+  const entry = page.getByTestId('me-menu-offlineContent');
+  await entry.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await tapOn(entry);
+  const offline = page.getByTestId('offline-content-page');
+  await expect(offline.getByTestId('offline-chapter')).toHaveCount(3);
+  await snapshot(page, 'offline-content');
+  await tapOn(offline.getByRole('button', { name: '全部删除' }));
+  await expect(offline.getByText('暂无离线内容')).toBeVisible();
+  await expect.poll(() => bucketKeys(page)).toEqual([]);
+});
