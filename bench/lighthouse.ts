@@ -74,9 +74,10 @@ async function passTheGate(profile: string, origin: string, keep: 'agreement' | 
     await page.getByTestId('app-shell').waitFor({ state: 'visible', timeout: 30_000 });
     if (keep === 'everything') {
       // The worker keeps the build on install and what the page loaded before it took control.
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
+      const ready = await page.evaluate(() =>
+        Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000))]),
+      );
+      if (!ready) throw new Error('the service worker never became ready');
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(2000);
     } else {
@@ -130,7 +131,7 @@ const SCREENS: readonly Screen[] = [
     name: 'first-start',
     path: '/',
     reach: async (page) => {
-      await page.locator('button ::-p-text(同意)').click();
+      await page.locator('::-p-aria([name="同意"][role="button"])').click();
       await page.locator('[data-testid="app-shell"]').wait();
       await settle(page);
     },
