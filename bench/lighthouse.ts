@@ -80,18 +80,16 @@ async function passTheGate(profile: string, origin: string, keep: 'agreement' | 
       if (!ready) throw new Error('the service worker never became ready');
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(2000);
-    } else {
-      await page.evaluate(async () => {
-        for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
-        for (const key of await caches.keys()) await caches.delete(key);
-      });
     }
   } finally {
     // Closing writes the profile's storage to disk.
     await context.close();
   }
   if (keep === 'agreement') {
-    for (const dir of ['Cache', 'Code Cache']) await rm(path.join(profile, 'Default', dir), { recursive: true, force: true });
+    // The worker registers itself after load, possibly after any script here
+    // could unregister it: its folder (registrations and Cache Storage) goes
+    // with the HTTP cache.
+    for (const dir of ['Cache', 'Code Cache', 'Service Worker']) await rm(path.join(profile, 'Default', dir), { recursive: true, force: true });
   }
 }
 
