@@ -7,7 +7,8 @@
 // pinches to 3x, pans 4 times and pinches back, and records in the page:
 // every animation frame, the pointer events, each committed page and every
 // moment a spinner is on screen. Then, unthrottled, it turns pages with the
-// keyboard until 300 pages were shown and counts the decoded images still
+// keyboard until 300 pages were shown (to the end of the series and back as
+// often as it takes) and counts the decoded images still
 // alive after a garbage collection.
 //
 // Prints the figures as JSON and as a table. Not a test: nothing here fails
@@ -26,6 +27,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
+import { startReadingFromShell } from '../e2e/support/reader_screen.ts';
 
 const CPU_THROTTLE = 4;
 const SWIPES = 40;
@@ -244,6 +246,23 @@ async function liveImages(page: Page, cdp: CDPSession): Promise<{ images: number
   return { images: counted.images, megapixels: round(counted.pixels / 1e6, 2), jsHeapMb: round(heap / 1048576, 1), domNodes: dom.nodes };
 }
 
+const MAIN_THREAD_METRICS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'RecalcStyleCount', 'LayoutCount'];
+
+async function mainThreadMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.filter((m) => MAIN_THREAD_METRICS.includes(m.name)).map((m) => [m.name, m.value]));
+}
+
+/** Durations in milliseconds, counts as they are. */
+function diffMetrics(before: Record<string, number>, after: Record<string, number>): Record<string, number> {
+  return Object.fromEntries(
+    MAIN_THREAD_METRICS.map((name) => {
+      const delta = (after[name] ?? 0) - (before[name] ?? 0);
+      return [name.endsWith('Duration') ? `${name}Ms` : name, name.endsWith('Duration') ? round(delta * 1000, 0) : delta];
+    }),
+  );
+}
+
 async function buildApp(): Promise<{ dir: string; cleanup: () => void }> {
   const given = process.env.BENCH_APP_DIST;
   if (given) return { dir: given, cleanup: () => {} };
@@ -288,7 +307,7 @@ export async function runReaderBench(): Promise<unknown> {
 
     await page.goto('/');
     await page.getByRole('button', { name: '同意', exact: true }).tap();
-    await page.getByTestId('reader-entry-card').tap();
+    await startReadingFromShell(page);
     await page.getByTestId('manga-reader-content-layout').waitFor();
     await waitUntilIdle(page);
     const memoryAtStart = await liveImages(page, cdp);
@@ -299,6 +318,7 @@ export async function runReaderBench(): Promise<unknown> {
     const view = (await page.getByTestId('manga-reader-view').boundingBox())!;
     const y = view.y + view.height * 0.45;
 
+    const mainThreadBefore = await mainThreadMetrics(cdp);
     // Reading forward by swipe.
     const swipes: { flick: boolean; turned: boolean; downIndex: number }[] = [];
     for (let i = 0; i < SWIPES; i++) {
@@ -313,6 +333,7 @@ export async function runReaderBench(): Promise<unknown> {
       await sleep(DWELL_MS);
     }
 
+    const mainThread = diffMetrics(mainThreadBefore, await mainThreadMetrics(cdp));
     // Drags too short to turn the page.
     const snapBackStart = (await readRecord(page)).downs.length;
     for (let i = 0; i < SNAP_BACKS; i++) {
@@ -347,6 +368,7 @@ export async function runReaderBench(): Promise<unknown> {
 
     // Swipe windows, release times and spinners, from the page's own record.
     const releaseToPainted: number[] = [];
+    const releaseToHandler: number[] = [];
     let spinnerPages = 0;
     const spinnerAt = (h: number) => {
       let present = false;
@@ -368,6 +390,7 @@ export async function runReaderBench(): Promise<unknown> {
       if (swipe.turned && commit !== undefined && commit.h < nextDown) {
         const painted = commit.painted ?? commit.h;
         releaseToPainted.push(painted - released);
+        releaseToHandler.push(up.h - released);
         windows.push({ phase: 'settle', from: up.h, to: painted });
         const seen = spinnerAt(down.h) || record.spinner.some((s) => s.present && s.h >= down.h && s.h <= painted + FRAME_BUDGET_MS * 2);
         if (seen) spinnerPages++;
@@ -415,9 +438,12 @@ export async function runReaderBench(): Promise<unknown> {
 
     const flicks = swipes.filter((s) => s.flick);
     const releaseSorted = [...releaseToPainted].sort((a, b) => a - b);
+    const handlerSorted = [...releaseToHandler].sort((a, b) => a - b);
     const result = {
       context: { viewport: '390x844', deviceScaleFactor: 3, cpuThrottle: CPU_THROTTLE, dwellMs: DWELL_MS, imageLatencyMs: IMAGE_LATENCY_MS },
       phases,
+      // Main-thread time spent while reading the 40 pages, from Chromium's own counters.
+      mainThreadDuringSwipes: mainThread,
       swipes: {
         count: swipes.length,
         turned: swipes.filter((s) => s.turned).length,
@@ -425,6 +451,8 @@ export async function runReaderBench(): Promise<unknown> {
         flicksMisread: flicks.filter((s) => !s.turned).length,
         releaseToPaintedP50Ms: round(percentile(releaseSorted, 50)),
         releaseToPaintedP95Ms: round(percentile(releaseSorted, 95)),
+        // How long the page took to run the release's handler: input waiting on a busy main thread.
+        releaseToHandlerP50Ms: round(percentile(handlerSorted, 50)),
         pagesWithSpinnerOnArrival: spinnerPages,
       },
       memory: {
