@@ -44,3 +44,10 @@ test('faults kept to a page reach its own requests only, and end with the body',
     await other.close();
   }
 });
+
+test('a fault set taken away while the body runs fails the test rather than passing without its faults', async ({ page, request }) => {
+  const run = withFaults(page, [{ path: '/api/v1/pavona-bzfz/series', status: 503 }], async (faults) => {
+    expect((await request.delete(`/__faults/rules/${faults.id}`)).status()).toBe(200);
+  });
+  await expect(run).rejects.toThrow(/removing fault set/);
+});
