@@ -110,6 +110,10 @@ test('with minor mode on, the category tab is refused for two seconds and the sh
   await expect(message).toHaveText(REFUSAL);
   await expectOnlyShown(page, '我的');
   await expect(tabPanel(page, '分类')).toHaveCount(0);
+  // The message rises above the floating bar instead of covering it.
+  const messageBox = (await message.boundingBox())!;
+  const barBox = (await page.locator('.manga-bottom-nav').boundingBox())!;
+  expect(messageBox.y + messageBox.height).toBeLessThanOrEqual(barBox.y);
   await snapshot(page, 'shell-minor-mode-refusal');
   await expect(message).toHaveCount(0, { timeout: 5000 });
   const seen = await page.evaluate(() => (globalThis as { refusalSeen?: { shownAt: number; goneAt: number } }).refusalSeen!);
