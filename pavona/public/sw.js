@@ -25,9 +25,6 @@ try {
   console.error('while loading the kept-chapters part of the service worker:', error);
 }
 
-// Kept chapters (sw_offline.js): answered before this worker's own listener; absent in the script tests' fake scope.
-self.importScripts?.('/sw_offline.js');
-
 const SHELL_CACHE = 'pavona-shell-v1';
 const COVER_CACHE = 'pavona-covers-v1';
 /** Earlier versions of this worker's own buckets; other buckets (kept chapters) are not its to drop. */
@@ -261,7 +258,7 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const keep = new Set([SHELL_CACHE, COVER_CACHE, 'pavona-offline-v1']);
+      const keep = new Set([SHELL_CACHE, COVER_CACHE]);
       for (const name of await caches.keys()) {
         if (OWN_CACHE_FAMILIES.test(name) && !keep.has(name)) await caches.delete(name);
       }

@@ -1,6 +1,6 @@
 /*
  * Kept chapters, answered by the service worker. The main worker loads this
- * with one importScripts('/sw_offline.js') before it adds its own fetch
+ * with one importScripts('sw_offline.js') before it adds its own fetch
  * listener: this listener runs first, answers only requests of kept chapters
  * (and the chapter lists of their series) and stops the event there; every
  * other request reaches the main worker's listener untouched.
@@ -8,7 +8,9 @@
  * The list of kept chapters is held in memory, read from the bucket at start
  * and again whenever a page posts { type: 'pavona-offline-changed' }.
  */
-importScripts('/sw_offline_rules.js');
+// Beside the main worker, wherever the app is served from; a worker that
+// loaded the rules itself (the test pages' one) is not made to load them again.
+if (!self.PavonaOfflineRules) importScripts('sw_offline_rules.js');
 
 (function (worker) {
   'use strict';
