@@ -1,6 +1,6 @@
 /*
  * Kept chapters, answered by the service worker. The main worker loads this
- * with one importScripts('sw_offline.js') before it adds its own fetch
+ * with importScripts before it adds its own fetch
  * listener: this listener runs first, answers only requests of kept chapters
  * (and the chapter lists of their series) and stops the event there; every
  * other request reaches the main worker's listener untouched.
