@@ -50,7 +50,6 @@ export interface SeriesRecord {
   readonly envelopePages: boolean;
   /** Text drawn on covers and pages (never empty). */
   readonly artTitle: string;
-  readonly coverBytes: number;
 }
 
 export interface ChannelRecord {

@@ -23,7 +23,6 @@ const SOME_DIMS_BELOW = 0.9;
 const SERIES_STYLES = ['print', 'print', 'print', 'print', 'print', 'strip', 'strip', 'strip', 'mixed', 'mixed'] as const;
 /** Chance a chapter of a mixed series is a strip. */
 const MIXED_STRIP_SHARE = 0.4;
-const COVER_BYTES = [70_000, 160_000] as const;
 const UNTITLED = '未命名作品';
 
 /** A stable yes/no per key, so the envelope choice survives catalogue edits elsewhere. */
@@ -68,7 +67,6 @@ function buildChapters(seriesId: string, count: number): ChapterRecord[] {
 
 export function finishSeries(channel: string, seed: SeriesSeed, coverRoute: CoverRoute): SeriesRecord {
   const chapters = buildChapters(seed.seriesId, seed.chapterCount);
-  const rng = createRng(`cover:${seed.seriesId}`);
   return {
     channel,
     seriesId: seed.seriesId,
@@ -84,6 +82,5 @@ export function finishSeries(channel: string, seed: SeriesSeed, coverRoute: Cove
     envelopeBooks: flag(`envelope:books:${seed.seriesId}`),
     envelopePages: flag(`envelope:pages:${seed.seriesId}`),
     artTitle: seed.title || UNTITLED,
-    coverBytes: rng.int(...COVER_BYTES),
   };
 }
