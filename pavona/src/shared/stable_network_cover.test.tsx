@@ -92,6 +92,16 @@ describe('StableNetworkCover', () => {
     expect(pictureOfA.isConnected).toBe(false);
   });
 
+  it('paints a main picture with nothing under it as soon as the browser has it, and still hides a new address over an old one', () => {
+    const source = new ElementSource();
+    const { painted, rerender } = renderCover(source, { imageUrl: 'A', priority: true });
+    expect(painted()).toEqual(['A', 'loading']);
+    source.frame('A');
+    expect(painted()).toEqual(['A']);
+    rerender({ imageUrl: 'B', priority: true });
+    expect(painted()).toEqual(['A', 'pending:B', 'loading']);
+  });
+
   it('ends on the placeholder when the new address fails', () => {
     const source = new ElementSource();
     const { painted, rerender } = renderCover(source, { imageUrl: 'A' });

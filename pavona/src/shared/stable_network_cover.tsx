@@ -128,7 +128,10 @@ export function StableNetworkCover({
       ) : (
         <>
           {layers.map((picture) => (
-            <PictureLayer key={keyOf(picture)} picture={picture} fit={fit} pending={picture !== shown} />
+            // A screen's main picture with nothing under it is painted the moment
+            // the browser has it, not a render later: hiding it would only delay
+            // the largest paint of the screen.
+            <PictureLayer key={keyOf(picture)} picture={picture} fit={fit} pending={picture !== shown && !(priority && shown === null)} />
           ))}
           {model.showsLoading && <span className="stable-cover__loading">{loadingIndicator}</span>}
         </>
