@@ -219,11 +219,6 @@ async function measureReached(screen: Screen, run: string, origin: string, port:
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: MOBILE_VIEWPORT });
   try {
     const page = await browser.newPage();
-    if (process.env.LH_DEBUG) {
-      page.on('request', (r) => console.log('req', r.url().slice(0, 100)));
-      page.on('requestfinished', (r) => console.log('fin', r.url().slice(0, 100)));
-      page.on('requestfailed', (r) => console.log('fail', r.url().slice(0, 100)));
-    }
     await page.goto(`${origin}${screen.path}`);
     await settle(page);
     const flags = { logLevel: 'error' as const, disableStorageReset: true };
