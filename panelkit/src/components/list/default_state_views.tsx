@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import './default_state_views.css';
 
 const CENTRED: CSSProperties = {
   display: 'flex',
@@ -18,14 +19,24 @@ export interface CircularProgressProps {
 }
 
 /**
- * A spinning arc drawn with SVG's own animation, so the library needs no
- * stylesheet and no timer of its own.
+ * A spinning arc. The whole element turns with a CSS transform animation,
+ * which the compositor runs on its own: an SVG `<animateTransform>` would
+ * restyle and lay out the page on every frame, and covers below the fold
+ * (never loaded, so their spinners never stop) then cost the reader its
+ * frame budget while it is open above them.
  */
 export function CircularProgress({ size = 36, strokeWidth = 4, color = 'currentColor', label = '加载中' }: CircularProgressProps) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label={label}>
+    <svg
+      className="panelkit-circular-progress"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-label={label}
+    >
       <circle
         cx={size / 2}
         cy={size / 2}
@@ -35,16 +46,7 @@ export function CircularProgress({ size = 36, strokeWidth = 4, color = 'currentC
         strokeWidth={strokeWidth}
         strokeLinecap="round"
         strokeDasharray={`${circumference * 0.7} ${circumference}`}
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from={`0 ${size / 2} ${size / 2}`}
-          to={`360 ${size / 2} ${size / 2}`}
-          dur="1s"
-          repeatCount="indefinite"
-        />
-      </circle>
+      />
     </svg>
   );
 }
