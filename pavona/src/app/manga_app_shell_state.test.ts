@@ -1,4 +1,4 @@
-import type { BookSeriesSummary, FavoriteBookSummary, ReadingProgress } from 'panelkit';
+import { enqueueProgressSave, type BookSeriesSummary, type FavoriteBookSummary, type ReadingProgress } from 'panelkit';
 import { describe, expect, it } from 'vitest';
 import { BookshelfPatch, FavoriteBookshelfChange, ReadingProgressBookshelfChange } from '../data/bookshelf_patch.ts';
 import { buildReaderLaunchRequest, type ReaderLaunchRequest } from '../data/reader_launch_request.ts';
@@ -74,16 +74,17 @@ function harness({ minorMode = false } = {}) {
   const details: Deferred<unknown>[] = [];
   const messages: Array<{ text: string; durationMs: number }> = [];
   const minorModeService = { isEnabled: minorMode };
+  const store = {
+    findLatestBySeries(channel: string, seriesId: string) {
+      events.push(`latest ${channel}/${seriesId}`);
+      const next = deferred<ReadingProgress | undefined>();
+      latest.push(next);
+      return next.promise;
+    },
+  };
   const state = new MangaAppShellState({
     minorModeService,
-    readingProgressRepository: {
-      findLatestBySeries(channel, seriesId) {
-        events.push(`latest ${channel}/${seriesId}`);
-        const next = deferred<ReadingProgress | undefined>();
-        latest.push(next);
-        return next.promise;
-      },
-    },
+    readingProgressRepository: store,
     pushDetail(shown) {
       events.push(`detail ${shown.seriesId}`);
       const next = deferred<unknown>();
@@ -103,7 +104,7 @@ function harness({ minorMode = false } = {}) {
   let notified = 0;
   state.subscribe(() => notified++);
   state.attach();
-  return { state, events, latest, readers, details, messages, minorModeService, notifications: () => notified };
+  return { state, store, events, latest, readers, details, messages, minorModeService, notifications: () => notified };
 }
 
 describe('tab selection', () => {
@@ -204,6 +205,24 @@ describe('reading through the shell', () => {
     expect(h.events).toEqual([`latest ${CHANNEL}/${SERIES_ID}`, `reader ${SERIES_ID}`, `latest ${CHANNEL}/${SERIES_ID}`]);
     h.latest[1].resolve(progress('B1', 0));
     await result;
+  });
+
+  it('reads the position after only once the saves the closed reader queued have landed', async () => {
+    const h = harness();
+    const result = h.state.openReaderRequest(request);
+    await settle();
+    h.latest[0].resolve(progress('B1', 0));
+    await settle();
+    const lastSave = deferred<void>();
+    void enqueueProgressSave(h.store, () => lastSave.promise);
+    h.readers[0].resolve(undefined);
+    await settle();
+    expect(h.latest).toHaveLength(1);
+    lastSave.resolve();
+    await settle();
+    expect(h.latest).toHaveLength(2);
+    h.latest[1].resolve(progress('B1', 2));
+    expect((await result)?.progress).toEqual(progress('B1', 2));
   });
 
   it('turns a first reading into a progress patch and yields the same change', async () => {

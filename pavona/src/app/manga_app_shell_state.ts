@@ -1,4 +1,4 @@
-import { ChangeNotifier, type BookSeriesSummary, type ReadingProgressRepository } from 'panelkit';
+import { ChangeNotifier, whenProgressSaved, type BookSeriesSummary, type ReadingProgressRepository } from 'panelkit';
 import { BookshelfPatch, isSameProgress, ReadingProgressBookshelfChange, type FavoriteBookshelfChange } from '../data/bookshelf_patch.ts';
 import type { ReaderLaunchRequest } from '../data/reader_launch_request.ts';
 
@@ -114,6 +114,9 @@ export class MangaAppShellState extends ChangeNotifier {
     const store = this._ports.readingProgressRepository;
     const before = await store.findLatestBySeries(channel, seriesId);
     await this._ports.pushReader(request);
+    if (!this._mounted) return undefined;
+    // The reader may still be storing its last pages: read the position they leave.
+    await whenProgressSaved(store);
     if (!this._mounted) return undefined;
     const after = await store.findLatestBySeries(channel, seriesId);
     if (isSameProgress(before, after)) return undefined;

@@ -13,6 +13,7 @@ import {
   type ReaderImagePrefetchPlace,
 } from './reader_image_prefetcher.ts';
 import { ReaderPageDirection, sameEntry, type ReaderPageEntry } from './reader_page_entry.ts';
+import { enqueueProgressSave } from './reading_progress_save_queue.ts';
 import {
   collectForwardPrefetchEntries,
   resolveReaderNeighbor,
@@ -100,7 +101,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private _errorMessage: string | null = null;
   private _chapters: readonly ChapterSummary[] = [];
   private _currentEntry: ReaderPageEntry | null = null;
-  /** The end of the queue of saves: each waits for the one before. */
+  /** The last save this session asked for. */
   private _saveQueue: Promise<void> = Promise.resolve();
 
   constructor(options: MangaReaderSessionOptions) {
@@ -297,9 +298,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   }
 
   /**
-   * Saves are queued one behind the other: run side by side, a slow save of
-   * an earlier page could land after a later one and leave the older page as
-   * the stored position. The progress is built now, so its time is the time
+   * Saves go through the store's queue, one behind the other. The progress is built now, so its time is the time
    * of the page change, not of the write. Not guarded by the load token:
    * every page the reader showed is recorded.
    */
@@ -312,7 +311,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       pageNumber: entry.pageIndex,
       updatedAt: this._now(),
     };
-    const saved = this._saveQueue.then(async () => {
+    const saved = enqueueProgressSave(store, async () => {
       try {
         await store.saveProgress(progress);
       } catch (error) {
