@@ -13,3 +13,5 @@ export {
   FakeStorageManager,
   settleOffline,
 } from './components/offline/offline_fakes.ts';
+export { deferred } from './platform/deferred.ts';
+export type { Deferred } from './platform/deferred.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FakeFrameClock } from 'panelkit/testing';
+import { deferred, FakeFrameClock } from 'panelkit/testing';
 import type { MangaRepository, ReaderPlatform } from 'panelkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessageCenter, type MessageTimer } from '../platform/message_center.ts';
@@ -14,12 +14,6 @@ import { MinorModeService } from './minor_mode_service.ts';
 vi.mock('../settings.ts', () => ({ settings: { agreementHost: 'https://agreements.test' } }));
 
 afterEach(() => cleanup());
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 // The shell's code is loaded on demand, which takes a while in a busy full run.
 const SHELL_LOAD = { timeout: 5000 };

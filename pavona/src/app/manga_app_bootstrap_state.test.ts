@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from './app_services.ts';
 import { MangaAppBootstrapState, type BootstrapDependencies } from './manga_app_bootstrap_state.ts';
+import { deferred } from 'panelkit/testing';
 
 /** A dependency whose promise the test settles by hand, to walk through every state. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 function harness(accepted: boolean) {
   const log: string[] = [];
   const read = deferred<boolean>();

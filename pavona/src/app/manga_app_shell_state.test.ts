@@ -12,22 +12,7 @@ import {
   MINOR_MODE_REFUSAL_DURATION_MS,
   MINOR_MODE_REFUSAL_MESSAGE,
 } from './manga_app_shell_state.ts';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from 'panelkit/testing';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

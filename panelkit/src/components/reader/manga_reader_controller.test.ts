@@ -1,18 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MangaReaderController } from './manga_reader_controller.ts';
 import { ReaderPageEntry } from './reader_page_entry.ts';
+import { deferred } from '../../platform/deferred.ts';
 
 const page = (pageIndex: number) => new ReaderPageEntry('c', 's', 'b', 0, pageIndex, `u${pageIndex}`, 10, 20);
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function counting(controller: MangaReaderController) {
   const seen = { count: 0 };

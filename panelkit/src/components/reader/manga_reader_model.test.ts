@@ -7,20 +7,11 @@ import {
   type ReaderNavigationHandoff,
 } from './reader_navigation_handoff.ts';
 import { ReaderPageEntry, sameEntry } from './reader_page_entry.ts';
+import { deferred } from '../../platform/deferred.ts';
 
 const page = (pageIndex: number, bookId = 'b') => new ReaderPageEntry('c', 's', bookId, 0, pageIndex, `u/${bookId}/${pageIndex}`, 10, 20);
 const next = ReaderPageTransitionDirection.next;
 const previous = ReaderPageTransitionDirection.previous;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /**
  * A viewport that keeps just enough paging state to hold the model to the

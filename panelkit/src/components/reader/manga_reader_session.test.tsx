@@ -9,12 +9,7 @@ import { FakeFrameClock } from '../../platform/clock.ts';
 import { FakeImageCache } from '../../platform/fake_image_cache.ts';
 import { ReaderPlatformScope } from '../../platform/reader_platform_scope.tsx';
 import { MangaReaderSession, type MangaReaderSessionProps } from './manga_reader_session.tsx';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+import { deferred } from '../../platform/deferred.ts';
 
 const answers = new Map<string, ReturnType<typeof deferred<LoadResult<readonly ChapterSummary[]>>>>();
 const repository: MangaRepository = {

@@ -12,18 +12,9 @@ import {
 } from './manga_reader_session_model.ts';
 import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
 import type { ReaderPageEntry } from './reader_page_entry.ts';
+import { deferred } from '../../platform/deferred.ts';
 
 type Answer<T> = LoadResult<T> | Promise<LoadResult<T>>;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** `count` pages numbered 1…count, served in reverse order as the server shuffles them. */
 function pages(count: number): BookPage[] {

@@ -10,22 +10,7 @@ import { mapFavoriteToSeries } from '../../data/favorite_book_mapper.ts';
 import type { ReaderLaunchRequest } from '../../data/reader_launch_request.ts';
 import { BookshelfState } from './bookshelf_state.ts';
 import { testFavorite, testProgress } from './bookshelf_test_records.ts';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from 'panelkit/testing';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -4,6 +4,7 @@ import { ReadingProgressBookshelfChange, type FavoriteBookshelfChange } from '..
 import { mapSeriesToFavorite } from '../../data/favorite_book_mapper.ts';
 import type { ReaderLaunchRequest } from '../../data/reader_launch_request.ts';
 import { BookDetailState } from './book_detail_state.ts';
+import { deferred, type Deferred } from 'panelkit/testing';
 
 const series: BookSeriesSummary = {
   seriesId: 's1',
@@ -19,22 +20,6 @@ const series: BookSeriesSummary = {
 
 function progress(bookId: string, pageNumber: number): ReadingProgress {
   return { channel: series.channel, seriesId: series.seriesId, bookId, pageNumber, updatedAt: new Date(1) };
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
