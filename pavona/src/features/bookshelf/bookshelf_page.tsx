@@ -9,6 +9,7 @@ import { favoriteSeriesKey } from './bookshelf_contents.ts';
 import { BookshelfState, type BookshelfCallbacks } from './bookshelf_state.ts';
 import { continueProgressLine, shelfStatusLine } from './bookshelf_texts.ts';
 import { BookIcon, BookmarksIcon } from './library_icons.tsx';
+import { ShelfCardMenu } from './shelf_card_menu.tsx';
 import { ShelfCover } from './shelf_cover.tsx';
 import { TopProgressBar } from './top_progress_bar.tsx';
 import './bookshelf_page.css';
@@ -133,6 +134,8 @@ const FavoriteGridItem = memo(function FavoriteGridItem({ favorite, state }: { f
         <span className="bookshelf-item__title">{favorite.title}</span>
         <span className="bookshelf-item__status">{shelfStatusLine(favorite.status)}</span>
       </button>
+      {/* Beside the card's button, not in it: a button inside a button is neither valid nor reachable. */}
+      <ShelfCardMenu favorite={favorite} findStart={(value) => state.savedStartFor(value)} />
     </li>
   );
 });

@@ -181,6 +181,23 @@ export class BookshelfState {
     await this._callbacks.onOpenDetail(this._mapFavoriteToSeries(favorite));
   }
 
+  /**
+   * The chapter of the series' saved position: the shelf's own copy when it has
+   * one, else asked of the store; none (start from the first chapter) when the
+   * store fails, since keeping from the start is still useful.
+   */
+  async savedStartFor(favorite: FavoriteBookSummary): Promise<string | undefined> {
+    const key = favoriteSeriesKey(favorite);
+    const cache = this._contents.progressBySeriesKey;
+    if (cache.has(key)) return cache.get(key)?.bookId;
+    try {
+      const progress = await this._services.readingProgressRepository.findLatestBySeries(favorite.channel, favorite.seriesId);
+      return progress?.bookId;
+    } catch {
+      return undefined;
+    }
+  }
+
   async openContinueReading(): Promise<void> {
     const { continueFavorite: favorite, continueProgress: progress } = this._contents;
     if (favorite === undefined) return;
