@@ -52,14 +52,12 @@ export async function withFaults(target: FaultTarget, rules: object[], body: (fa
   const context = browserContextOf(target);
   const api = context ? context.request : (target as APIRequestContext);
   const cookie = context ? `faults-${process.pid}-${Date.now().toString(36)}-${++cookieCount}` : undefined;
+  const baseURL = test.info().project.use.baseURL;
+  if (context && !baseURL) throw new Error('faults limited to a page need the baseURL of the project');
   const added = await api.post('/__faults/rules', { data: { rules, ...(cookie ? { cookie } : {}) } });
   expect(added.status(), await added.text()).toBe(201);
   const { id } = (await added.json()) as { id: string };
-  if (context && cookie) {
-    const baseURL = test.info().project.use.baseURL;
-    if (!baseURL) throw new Error('faults limited to a page need the baseURL of the project');
-    await context.addCookies([{ name: cookie, value: '1', url: baseURL }]);
-  }
+  if (context && cookie) await context.addCookies([{ name: cookie, value: '1', url: baseURL }]);
   const faults: FaultSet = {
     id,
     rules: async () => {
@@ -77,9 +75,9 @@ export async function withFaults(target: FaultTarget, rules: object[], body: (fa
   } finally {
     const removed = await api.delete(`/__faults/rules/${id}`);
     if (context && cookie) await context.clearCookies({ name: cookie });
-    // Unknown by now means something cleared every rule while the body ran,
-    // so it may have run without its faults: worth failing for, unless the
-    // body already failed on its own.
+    // Unknown by now means something took the set away (a whole-list clear,
+    // say) while the body ran, so it may have run without its faults: worth
+    // failing for, unless the body already failed on its own.
     if (!failed) expect(removed.status(), `removing fault set ${id}: ${await removed.text()}`).toBe(200);
   }
 }
