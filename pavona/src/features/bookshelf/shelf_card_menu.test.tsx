@@ -96,7 +96,7 @@ describe("the shelf card's menu", () => {
     { name: 'no saved position: from the first chapter', newest: 'z', progress: undefined, pages: 9 },
   ])('离线保存 keeps 3 chapters from $name and shows the keep’s progress', async ({ newest, progress, pages }) => {
     const older = newest === 's1' ? testFavorite('z', 1, CHANNEL) : testFavorite('s1', 1, CHANNEL);
-    await renderShelf([testFavorite(newest, 2, CHANNEL), older], { s1: progress });
+    const { findLatestBySeries } = await renderShelf([testFavorite(newest, 2, CHANNEL), older], { s1: progress });
 
     fireEvent.click(menuButton('书 s1'));
     fireEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: '离线保存' }));
@@ -105,6 +105,8 @@ describe("the shelf card's menu", () => {
     const panel = screen.getByTestId('bookshelf-item-offline');
     expect(within(panel).getByTestId('offline-save-count').textContent).toBe(`已保存 0 / ${pages} 页`);
     expect(within(panel).getByRole('button', { name: '取消' })).toBeTruthy();
+    // Once: by the shelf's load for the continue card, or by the menu for an older favourite.
+    expect(findLatestBySeries.mock.calls.filter(([, seriesId]) => seriesId === 's1')).toHaveLength(1);
 
     fireEvent.click(within(panel).getByRole('button', { name: '取消' }));
     await settle();
