@@ -1,7 +1,7 @@
 import { MangaReaderSession, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
 import type { ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
-import { usePage } from '../../platform/navigator.tsx';
+import { useCoversScreensBelow, usePage } from '../../platform/navigator.tsx';
 import { BackArrowIcon } from '../../shared/icons.tsx';
 import './manga_reader_session_page.css';
 
@@ -29,6 +29,8 @@ export const readerLoadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode
 export function MangaReaderSessionPage({ request }: { request: MangaReaderSessionPageRequest }) {
   const services = useAppServices();
   const page = usePage();
+  // The reader is black edge to edge: the shell under it need not render while it reads.
+  useCoversScreensBelow();
   return (
     <div className="reader-screen" data-testid="reader-screen">
       <header className="reader-screen__bar">
