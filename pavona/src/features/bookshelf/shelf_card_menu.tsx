@@ -89,7 +89,7 @@ export function ShelfCardMenu({ favorite, findStart }: ShelfCardMenuProps) {
       ) : null}
       {menu.view === 'offline' ? (
         <div className="shelf-card-menu__popover shelf-card-menu__popover--panel" role="dialog" aria-label={`${OFFLINE_TEXTS.keep}：${title}`} data-testid="bookshelf-item-offline">
-          <strong className="shelf-card-menu__heading">{OFFLINE_TEXTS.keep}</strong>
+          <strong className="shelf-card-menu__heading">{title}</strong>
           <OfflineSaveAction channel={channel} seriesId={seriesId} seriesTitle={title} startBookId={menu.startBookId} />
         </div>
       ) : null}
