@@ -127,12 +127,12 @@ function PageLayer({
       aria-hidden={!isTop || undefined}
     >
       <CoverContext.Provider value={setCovers}>
-      <PageContext.Provider value={handle}>
-        {/* A page whose code is still loading shows the empty layer meanwhile. */}
-        <PageFailureBoundary>
-          <Suspense fallback={null}>{entry.page}</Suspense>
-        </PageFailureBoundary>
-      </PageContext.Provider>
+        <PageContext.Provider value={handle}>
+          {/* A page whose code is still loading shows the empty layer meanwhile. */}
+          <PageFailureBoundary>
+            <Suspense fallback={null}>{entry.page}</Suspense>
+          </PageFailureBoundary>
+        </PageContext.Provider>
       </CoverContext.Provider>
     </div>
   );

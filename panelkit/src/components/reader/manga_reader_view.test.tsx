@@ -2,12 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeFrameClock } from '../../platform/clock.ts';
+import { FakeFrameClock, FRAME_INTERVAL_MS } from '../../platform/clock.ts';
 import { FakeImageCache } from '../../platform/fake_image_cache.ts';
 import { ReaderPlatformScope } from '../../platform/reader_platform_scope.tsx';
 import { ReaderPageTransitionDirection, type MangaReaderViewport } from './reader_navigation_handoff.ts';
 import { ReaderPageEntry } from './reader_page_entry.ts';
 import { MangaReaderView } from './manga_reader_view.tsx';
+import { READER_LOOKUP_SPINNER_DELAY_MS } from './reader_page_layers.tsx';
 import type { ReaderViewportModel } from './reader_viewport_model.ts';
 
 const entry = (page: number, width = 0, height = 0) =>
@@ -244,12 +245,33 @@ describe('MangaReaderView', () => {
       expect(byKey('manga-reader-content-layout').querySelector('img')).toBe(target.element);
     });
 
-    it('the incoming page is black with a spinner while its neighbour is looked up', () => {
+    it('the incoming page is black while its neighbour is looked up, with a spinner once the lookup is slow', () => {
       const { model } = renderView(entry(1, 800, 1200));
       act(() => void model().beginNavigation(entry(1, 800, 1200), next, handoff(null)));
       const incoming = byKey('manga-reader-incoming-page');
-      expect(incoming.querySelector('[role="progressbar"]')).not.toBeNull();
+      const spinner = () => incoming.querySelector('[role="progressbar"]');
+      expect(spinner()).toBeNull();
+      act(() => clock.advance(READER_LOOKUP_SPINNER_DELAY_MS - 20));
+      expect(spinner()).toBeNull();
+      // On the first frame past the delay.
+      act(() => clock.advance(20 + FRAME_INTERVAL_MS));
+      expect(spinner()).not.toBeNull();
       expect(incoming.textContent).not.toContain('下一页');
+    });
+
+    it('a lookup that answers within the delay never shows the spinner', () => {
+      images.put(url(1), 800, 1200);
+      const { model } = renderView(entry(1, 800, 1200));
+      act(() => void model().beginNavigation(entry(1, 800, 1200), next, handoff(null)));
+      const incoming = byKey('manga-reader-incoming-page');
+      const spinner = () => incoming.querySelector('[role="progressbar"]');
+      act(() => clock.advance(FRAME_INTERVAL_MS * 2));
+      expect(spinner()).toBeNull();
+      act(() => model().setResolvedNavigationTarget(entry(2, 800, 1200)));
+      act(() => clock.advance(READER_LOOKUP_SPINNER_DELAY_MS * 2));
+      // Only the incoming page's own loading placeholder, never the lookup's spinner.
+      expect(incoming.textContent).toContain('下一页');
+      expect(spinner()).toBeNull();
     });
   });
 

@@ -7,7 +7,7 @@
 // page the prefetcher already decoded shows on the frame it arrives.
 
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
-import type { FrameScheduler } from '../../platform/clock.ts';
+import type { Clock, FrameScheduler } from '../../platform/clock.ts';
 import type { ImageCache } from '../../platform/reader_platform.ts';
 import { useReaderPlatform } from '../../platform/reader_platform_scope.tsx';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
@@ -110,6 +110,7 @@ export function MangaReaderView(props: MangaReaderViewProps) {
                 imageSize={imageSize}
                 viewportSize={viewportSize}
                 images={platform.images}
+                clock={platform.clock}
                 frames={platform.frames}
                 loadingPlaceholder={props.loadingPlaceholder}
               />
@@ -129,6 +130,7 @@ function ReaderLayers({
   imageSize,
   viewportSize,
   images,
+  clock,
   frames,
   loadingPlaceholder,
 }: {
@@ -137,6 +139,7 @@ function ReaderLayers({
   imageSize: Size;
   viewportSize: Size;
   images: ImageCache;
+  clock: Clock;
   frames: FrameScheduler;
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
 }) {
@@ -153,7 +156,7 @@ function ReaderLayers({
       outgoing={<ReaderPageShell image={image} imageSize={imageSize} viewportSize={viewportSize} frames={frames} />}
       incoming={
         target === null ? (
-          <ReaderPlaceholderShell resolving={model.isResolvingTarget} />
+          <ReaderPlaceholderShell resolving={model.isResolvingTarget} clock={clock} frames={frames} />
         ) : (
           <IncomingPage
             target={target}

@@ -8,7 +8,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Listenable } from '../../platform/change_notifier.ts';
-import type { FrameScheduler } from '../../platform/clock.ts';
+import type { Clock, FrameScheduler } from '../../platform/clock.ts';
 import type { DecodedImage, ImageCache } from '../../platform/reader_platform.ts';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
 import type { ReaderPageTransitionDirection } from './reader_navigation_handoff.ts';
@@ -170,9 +170,48 @@ function writeX(ref: RefObject<HTMLDivElement | null>, x: number): void {
   if (ref.current !== null) ref.current.style.transform = translateX(x);
 }
 
-/** The incoming page before its neighbour is known: black, with a spinner while the lookup runs. */
-export function ReaderPlaceholderShell({ resolving }: { resolving: boolean }) {
-  return <div className="manga-reader-fill manga-reader-black">{resolving && <ReaderSpinner />}</div>;
+/**
+ * How long a neighbour lookup runs before the incoming page shows a spinner.
+ * Most lookups answer within a frame of the drag starting; a spinner shown for
+ * that one frame reads as a flicker at the page's edge.
+ */
+export const READER_LOOKUP_SPINNER_DELAY_MS = 150;
+
+/**
+ * The incoming page before its neighbour is known: black, with a spinner once
+ * the lookup has run for `READER_LOOKUP_SPINNER_DELAY_MS`.
+ */
+export function ReaderPlaceholderShell({
+  resolving,
+  clock,
+  frames,
+}: {
+  resolving: boolean;
+  clock: Clock;
+  frames: FrameScheduler;
+}) {
+  return (
+    <div className="manga-reader-fill manga-reader-black">
+      {resolving && <DelayedLookupSpinner clock={clock} frames={frames} />}
+    </div>
+  );
+}
+
+/** Nothing until the delay has passed since it mounted, then the spinner. */
+function DelayedLookupSpinner({ clock, frames }: { clock: Clock; frames: FrameScheduler }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    const start = clock.now();
+    let handle = 0;
+    const check = () => {
+      if (clock.now() - start >= READER_LOOKUP_SPINNER_DELAY_MS) setShown(true);
+      else handle = frames.requestFrame(check);
+    };
+    handle = frames.requestFrame(check);
+    return () => frames.cancelFrame(handle);
+  }, [shown, clock, frames]);
+  return shown ? <ReaderSpinner /> : null;
 }
 
 /**
