@@ -57,7 +57,12 @@ export function composeApp(): AppComposition {
     initBeacon: () =>
       initBeacon({ channel, analytics, appKey: settings.analyticsAppKey, secondKey: settings.analyticsSecondKey }),
     // Loaded on demand: the database and minor-mode code is not needed on the agreement screen.
-    bootstrapServices: async () => (await import('./app_services.ts')).AppServices.bootstrap(openPreferences),
+    bootstrapServices: async () => {
+      // The shell's code comes down while the database opens, not after it. A
+      // failure here is left to the shell's own load, which reports it.
+      void import('./manga_app_shell.tsx').catch(() => undefined);
+      return (await import('./app_services.ts')).AppServices.bootstrap(openPreferences);
+    },
   };
 
   return { bootstrap, readerPlatform: buildReaderPlatform(), messages: new MessageCenter(), analytics };
