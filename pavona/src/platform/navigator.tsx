@@ -169,9 +169,9 @@ export function useNavigator(): NavigatorHandle {
  * Declares that the calling page paints the whole screen opaquely while it is
  * mounted: the screens under it stop rendering (their state, scroll positions
  * included, stays) so their animations and paints no longer take the main
- * thread from the page on top. Called after the page's first paint, so the
- * screen below is never uncovered before the page shows. A translucent page
- * (a scrim, a sheet) must not call it.
+ * thread from the page on top. It takes effect in an effect, once the page
+ * itself is on the screen, so nothing under it vanishes before it shows. A
+ * translucent page (a scrim, a sheet) must not call it.
  */
 export function useCoversScreensBelow(): void {
   const setCovers = useContext(CoverContext);
