@@ -353,6 +353,24 @@ describe('swipe paging', () => {
     expect(lookups).toHaveLength(1);
   });
 
+  it.each([
+    { name: 'a slow release far past the start', back: 150, velocityX: 0 },
+    { name: 'a fast flick back past the start', back: 70, velocityX: 1500 },
+  ])('a turn pulled back across its start settles back, never forward: $name', async ({ back, velocityX }) => {
+    const { model, lastLookup, requests, clock } = setup();
+    const gesture = touch(model).move(-20).move(-30);
+    lastLookup().answer.resolve(page(6));
+    await flush();
+    gesture.move(50 + back);
+    model.handleScaleEnd({ x: velocityX, y: 0 });
+    expect(requests).toEqual([]);
+    expect(model.pagingPhase).toBe('settlingBack');
+    clock.advance(200);
+    await flush();
+    expect(model.pagingPhase).toBe('idle');
+    expect(model.entry).toEqual(page(5));
+  });
+
   it('a drag to the right brings the previous page', () => {
     const { model, lookups } = setup();
     touch(model).move(100);

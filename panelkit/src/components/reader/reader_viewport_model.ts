@@ -414,7 +414,11 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     }
     if (!this._sawMultiplePointers && this._scale <= 1 && this._gestureMode === 'horizontalPaging') {
       const dragDx = this._dragDx;
-      const commit = shouldCommitPageDrag({ dragDx, progress: this._transitionProgress, velocityX: velocity.x });
+      // A finger brought back past where it started is taking the turn back:
+      // the distance and speed it gathered the other way must not commit it.
+      const commit =
+        dragDirection(dragDx) === this._transitionDirection &&
+        shouldCommitPageDrag({ dragDx, progress: this._transitionProgress, velocityX: velocity.x });
       this._clearGestureState();
       if (this._pagingPhase === 'idle') {
         // The page changed under the finger: only a long drag asks for another.
