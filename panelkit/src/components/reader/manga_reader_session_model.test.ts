@@ -309,7 +309,7 @@ describe('MangaReaderSessionModel pre-loading', () => {
     expect(repository.pageRequests).toEqual(['b0', 'b1']);
   });
 
-  it('pre-loads nothing for a page the reader has already left', async () => {
+  it('pre-loads from each page as it is shown, without waiting for a slow earlier save', async () => {
     const store = new FakeProgressStore();
     const { session, prefetcher } = setUp({ store, repository: new FakeRepository({ b0: 20 }) });
     await vi.waitFor(() => expect(prefetcher.batches).toHaveLength(1));
@@ -317,10 +317,12 @@ describe('MangaReaderSessionModel pre-loading', () => {
     store.nextSaves.push(() => slow.promise);
     await turn(session); // page 1: its save is slow
     await turn(session); // page 2 shown before page 1's save is done
+    await settle();
+    expect(prefetcher.batches.slice(1)).toEqual([['b0/6'], ['b0/7']]);
     slow.resolve();
     await session.whenSaved();
     await settle();
-    expect(prefetcher.batches.slice(1)).toEqual([['b0/6', 'b0/7']]);
+    expect(prefetcher.batches).toHaveLength(3);
   });
 });
 

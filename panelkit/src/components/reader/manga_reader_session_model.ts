@@ -290,11 +290,14 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private async _handleEntryChanged(entry: ReaderPageEntry, token: number): Promise<void> {
     if (!this._isActiveLoad(token)) return;
     this._currentEntry = entry;
-    await this._saveProgress(entry);
+    const saved = this._saveProgress(entry);
+    // Pre-loading does not wait for the store: saves queue behind each other,
+    // and with a slow store the pages ahead would otherwise arrive unloaded.
     if (this._isActiveEntry(entry, token)) {
       void this._prefetchForwardEntries(entry, token);
       void this._prefetchNextChapter(entry, token);
     }
+    await saved;
   }
 
   /**
