@@ -59,10 +59,21 @@ function configOf(props: MangaReaderViewProps): ReaderViewportConfig {
   };
 }
 
+/** Asked at each settle, so a setting changed while reading applies to the next turn. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export function MangaReaderView(props: MangaReaderViewProps) {
   const platform = useReaderPlatform();
   const [model] = useState(
-    () => new ReaderViewportModel({ clock: platform.clock, frames: platform.frames, config: configOf(props) }),
+    () =>
+      new ReaderViewportModel({
+        clock: platform.clock,
+        frames: platform.frames,
+        config: configOf(props),
+        prefersReducedMotion: prefersReducedMotion,
+      }),
   );
   const [image] = useState(() => new ReaderPageImageState(platform.images, props.entry));
   useChangeNotifier(model);
