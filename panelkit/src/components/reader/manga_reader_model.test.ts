@@ -134,6 +134,8 @@ describe('MangaReaderModel', () => {
     viewport.finishAnimations();
     await first;
     expect(changed.map((e) => e.pageIndex)).toEqual([1]);
+    // The controller dropped the second request; the viewport never had to refuse it.
+    expect(viewport.calls).not.toContain('refused');
   });
 
   it('settles back without reporting at the start of the series', async () => {
