@@ -1,5 +1,5 @@
 import { useChangeNotifier, type BookSeriesSummary } from 'panelkit';
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ReaderLaunchRequest } from '../data/reader_launch_request.ts';
 import { HomePage } from '../features/home/home_page.tsx';
 import { MangaReaderRoute } from '../features/reader/open_manga_reader.tsx';
@@ -17,16 +17,18 @@ import {
   MangaAppShellState,
   ME_TAB_INDEX,
 } from './manga_app_shell_state.ts';
+import { TabCodeBoundary, useRetryableLazy } from './tab_code_boundary.tsx';
 import { deleteChaptersReadTo } from '../features/offline/offline_after_reading.ts';
 import './manga_app_shell.css';
 
 // The first tab is drawn at once; the others' code arrives when they are first
 // opened, and the detail screen's when a series is first opened.
 const BookDetailPage = lazy(async () => ({ default: (await import('../features/detail/book_detail_page.tsx')).BookDetailPage }));
-const CategoryPage = lazy(async () => ({ default: (await import('../features/category/category_page.tsx')).CategoryPage }));
-const BookshelfPage = lazy(async () => ({ default: (await import('../features/bookshelf/bookshelf_page.tsx')).BookshelfPage }));
-const FeaturesPage = lazy(async () => ({ default: (await import('../features/features/features_page.tsx')).FeaturesPage }));
-const MePage = lazy(async () => ({ default: (await import('../features/me/me_page.tsx')).MePage }));
+const loadCategoryPage = async () => ({ default: (await import('../features/category/category_page.tsx')).CategoryPage });
+const loadBookshelfPage = async () => ({ default: (await import('../features/bookshelf/bookshelf_page.tsx')).BookshelfPage });
+const loadFeaturesPage = async () => ({ default: (await import('../features/features/features_page.tsx')).FeaturesPage });
+const loadMePage = async () => ({ default: (await import('../features/me/me_page.tsx')).MePage });
+const retryNothing = () => {};
 
 export const BRAND_NAME = '星桥图书角';
 export const BRAND_TAGLINE = '把喜欢的作品收藏起来，继续阅读每一次心动。';
@@ -61,6 +63,16 @@ export function MangaAppShell() {
     return () => state.detach();
   }, [state]);
   useChangeNotifier(state);
+
+  const category = useRetryableLazy(loadCategoryPage);
+  const bookshelf = useRetryableLazy(loadBookshelfPage);
+  const features = useRetryableLazy(loadFeaturesPage);
+  const me = useRetryableLazy(loadMePage);
+  const { Screen: CategoryPage } = category;
+  const { Screen: BookshelfPage } = bookshelf;
+  const { Screen: FeaturesPage } = features;
+  const { Screen: MePage } = me;
+  const retryOf = [retryNothing, category.retry, bookshelf.retry, features.retry, me.retry];
 
   const current = state.currentIndex;
   const openDetail = (series: BookSeriesSummary) => state.openDetail(series);
@@ -105,7 +117,7 @@ export function MangaAppShell() {
               hidden={!shown}
               inert={!shown}
             >
-              <Suspense fallback={<div className="manga-app-shell__tab-loading" aria-busy="true" />}>{tabContent(index)}</Suspense>
+              <TabCodeBoundary onRetry={retryOf[index] ?? retryNothing}>{tabContent(index)}</TabCodeBoundary>
             </section>
           );
         })}
