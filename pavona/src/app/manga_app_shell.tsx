@@ -1,10 +1,12 @@
 import { useChangeNotifier, type BookSeriesSummary } from 'panelkit';
-import { lazy, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ReaderLaunchRequest } from '../data/reader_launch_request.ts';
 import { HomePage } from '../features/home/home_page.tsx';
 import { MangaReaderRoute } from '../features/reader/open_manga_reader.tsx';
 import { useMessages } from '../platform/messages.tsx';
-import { useNavigator, type NavigatorHandle } from '../platform/navigator.tsx';
+import { useNavigator, usePage, type NavigatorHandle } from '../platform/navigator.tsx';
+import { PageTopBar } from '../shared/page_top_bar.tsx';
+import type { BookDetailPageProps } from '../features/detail/book_detail_page.tsx';
 import { AutoStoriesIcon, CategoryIcon, ExploreIcon, HomeIcon, PersonIcon } from '../shared/icons.tsx';
 import { MangaBottomNavigationBar, type MangaBottomNavigationItem } from '../shared/manga_bottom_navigation_bar.tsx';
 import type { AppServices } from './app_services.ts';
@@ -23,7 +25,7 @@ import './manga_app_shell.css';
 
 // The first tab is drawn at once; the others' code arrives when they are first
 // opened, and the detail screen's when a series is first opened.
-const BookDetailPage = lazy(async () => ({ default: (await import('../features/detail/book_detail_page.tsx')).BookDetailPage }));
+const loadBookDetailPage = async () => ({ default: (await import('../features/detail/book_detail_page.tsx')).BookDetailPage });
 const loadCategoryPage = async () => ({ default: (await import('../features/category/category_page.tsx')).CategoryPage });
 const loadBookshelfPage = async () => ({ default: (await import('../features/bookshelf/bookshelf_page.tsx')).BookshelfPage });
 const loadFeaturesPage = async () => ({ default: (await import('../features/features/features_page.tsx')).FeaturesPage });
@@ -127,6 +129,21 @@ export function MangaAppShell() {
   );
 }
 
+/**
+ * The detail screen, its code fetched on the first open. Should that fetch
+ * fail, the page still shows its top bar with the way back, and a retry,
+ * instead of an empty layer that takes every tap.
+ */
+function BookDetailRoute(props: BookDetailPageProps) {
+  const page = usePage();
+  const { Screen, retry } = useRetryableLazy(loadBookDetailPage);
+  return (
+    <TabCodeBoundary onRetry={retry} header={<PageTopBar title="漫画详情" onBack={() => page.pop()} />}>
+      <Screen {...props} />
+    </TabCodeBoundary>
+  );
+}
+
 function createShellState(services: AppServices, navigator: () => NavigatorHandle, showMessage: (text: string, durationMs: number) => void) {
   const state: MangaAppShellState = new MangaAppShellState({
     minorModeService: services.minorModeService,
@@ -136,7 +153,7 @@ function createShellState(services: AppServices, navigator: () => NavigatorHandl
     pushDetail: (series) =>
       navigator().push(
         <AppServicesScope services={services}>
-          <BookDetailPage
+          <BookDetailRoute
             series={series}
             onOpenReader={(request) => state.openReaderRequest(request).then(deleteChaptersReadTo)}
             onFavoriteChanged={(change) => state.handleFavoriteChanged(change)}

@@ -22,15 +22,19 @@ export function useRetryableLazy<P extends object>(load: Loader<P>): { Screen: C
  * to try again, while the other tabs and the bar stay as they were, instead
  * of the failure replacing the whole shell.
  */
-export function TabCodeBoundary({ onRetry, children }: { onRetry: () => void; children: ReactNode }) {
+export function TabCodeBoundary({ onRetry, header, children }: { onRetry: () => void; header?: ReactNode; children: ReactNode }) {
   return (
-    <TabFailureBoundary onRetry={onRetry}>
+    <TabFailureBoundary onRetry={onRetry} header={header}>
       <Suspense fallback={<div className="manga-app-shell__tab-loading" aria-busy="true" />}>{children}</Suspense>
     </TabFailureBoundary>
   );
 }
 
-class TabFailureBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+/**
+ * `header` is for a pushed page: its top bar (with the way back) stays above
+ * the failure, and the page covers what lies under it.
+ */
+class TabFailureBoundary extends Component<{ onRetry: () => void; header?: ReactNode; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -43,7 +47,8 @@ class TabFailureBoundary extends Component<{ onRetry: () => void; children: Reac
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    return (
+    const { header } = this.props;
+    const failure = (
       <div className="manga-app-shell__tab-failure" role="alert" data-testid="tab-load-failure">
         <p className="manga-app-shell__tab-failure-text">{TAB_LOAD_FAILED_MESSAGE}</p>
         <button
@@ -56,6 +61,13 @@ class TabFailureBoundary extends Component<{ onRetry: () => void; children: Reac
         >
           {TAB_RETRY_LABEL}
         </button>
+      </div>
+    );
+    if (header === undefined) return failure;
+    return (
+      <div className="manga-app-shell__page-failure">
+        {header}
+        {failure}
       </div>
     );
   }
