@@ -105,7 +105,15 @@ export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeri
           ))}
         </div>
       </div>
-      <div className="category-pages" ref={pagesRef} onScroll={onScroll} data-testid="category-pages">
+      <div
+        className="category-pages"
+        ref={pagesRef}
+        onScroll={onScroll}
+        onPointerDown={() => controller.userScrollStarted()}
+        onTouchStart={() => controller.userScrollStarted()}
+        onWheel={() => controller.userScrollStarted()}
+        data-testid="category-pages"
+      >
         {CATEGORY_TABS.map((tab, i) => (
           <section
             key={tab.channel}

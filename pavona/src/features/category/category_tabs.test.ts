@@ -27,10 +27,25 @@ describe('CategoryTabController', () => {
   it('a swipe moves the index to the page it settled on', () => {
     const { controller, slides, notifications } = setup();
     controller.animateTo(3);
+    controller.userScrollStarted();
     controller.pageSettled(2);
     expect(controller.index).toBe(2);
     expect(slides).toEqual([3]);
     expect(notifications()).toBe(2);
+  });
+
+  it('the end of an earlier slide, reported after the next choice, does not undo it', () => {
+    const { controller } = setup();
+    controller.animateTo(1);
+    controller.animateTo(0); // the next key press, before the slide to 1 has reported its end
+    controller.pageSettled(1);
+    expect(controller.index).toBe(0);
+    controller.pageSettled(0);
+    expect(controller.index).toBe(0);
+    // Once there, a swipe is followed again.
+    controller.userScrollStarted();
+    controller.pageSettled(2);
+    expect(controller.index).toBe(2);
   });
 
   it('the selected pill again slides to its page without a change', () => {

@@ -27,6 +27,8 @@ export interface CategoryPagerPort {
 export class CategoryTabController extends ChangeNotifier {
   private _index: number;
   private _pager: CategoryPagerPort | undefined;
+  /** The page a slide this controller started is heading for, until it gets there or a finger takes over. */
+  private _slideTarget: number | undefined;
 
   constructor(
     readonly length: number,
@@ -48,12 +50,26 @@ export class CategoryTabController extends ChangeNotifier {
   animateTo(index: number): void {
     const target = Math.min(this.length - 1, Math.max(0, index));
     this._setIndex(target);
+    this._slideTarget = target;
     this._pager?.scrollToPage(target);
+  }
+
+  /** A finger, mouse or wheel took hold of the pages: wherever they come to rest is the user's choice. */
+  userScrollStarted(): void {
+    this._slideTarget = undefined;
   }
 
   /** The pages came to rest on `index` (a swipe, or the end of a slide). */
   pageSettled(index: number): void {
-    this._setIndex(Math.min(this.length - 1, Math.max(0, index)));
+    const settled = Math.min(this.length - 1, Math.max(0, index));
+    if (this._slideTarget !== undefined) {
+      // A rest reported while our slide is under way is the end of an earlier
+      // slide (it can arrive just after the next key press): it must not undo
+      // the choice just made.
+      if (settled !== this._slideTarget) return;
+      this._slideTarget = undefined;
+    }
+    this._setIndex(settled);
   }
 
   private _setIndex(index: number): void {
