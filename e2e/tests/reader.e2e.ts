@@ -129,8 +129,9 @@ test.describe('reading a series', () => {
   test('a reload opens the reader at the page last shown', async ({ page }) => {
     const { reader, touch } = await start(page);
     await readTo(reader, touch, 3);
-    // The position is stored by the database worker; give it a moment before the page goes away.
-    await page.waitForTimeout(500);
+    // Closing the reader (system back) shows the stored position on the detail screen: then it is in the database.
+    await page.goBack();
+    await expect(page.getByText('最近阅读进度：第 4 页')).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('app-shell')).toBeVisible();
     const again = new ReaderScreen(page);
