@@ -66,6 +66,10 @@ export class BoundedImageCache implements ImageCache {
     this._createImage = options.createImage ?? (() => new Image());
   }
 
+  get pixelBudget(): number {
+    return this._maxPixels;
+  }
+
   /** Decoded images held now. */
   get entryCount(): number {
     return this._entries.size;

@@ -15,6 +15,8 @@ export interface ImageCache {
   peek(url: string): DecodedImage | undefined;
   /** The cached image, or loads and decodes it; rejects when the image cannot be loaded. */
   load(url: string): Promise<DecodedImage>;
+  /** Decoded pixels the cache holds before it drops its least recently used images; absent when unbounded. */
+  readonly pixelBudget?: number;
 }
 
 /** What the reader needs from the platform, built once by the app and handed down. */

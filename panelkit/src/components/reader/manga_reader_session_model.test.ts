@@ -92,6 +92,7 @@ function setUp(options: {
   store?: FakeProgressStore;
   config?: Partial<MangaReaderSessionConfig>;
   reportError?: (error: unknown, context: string) => void;
+  pixelBudget?: number;
 } = {}) {
   const repository = options.repository ?? new FakeRepository({ b0: 10, b1: 10 });
   const store = options.store ?? new FakeProgressStore();
@@ -107,7 +108,7 @@ function setUp(options: {
   let clock = 1000;
   const session = new MangaReaderSessionModel({
     config,
-    place: { images: { peek: () => undefined, load: () => Promise.reject(new Error('not used')) } },
+    place: { images: { peek: () => undefined, load: () => Promise.reject(new Error('not used')), pixelBudget: options.pixelBudget } },
     prefetcher,
     buildPageUrl: url,
     reportError: options.reportError ?? (() => {}),
@@ -295,6 +296,16 @@ describe('MangaReaderSessionModel pre-loading', () => {
     await session.whenSaved();
     await settle();
     expect(prefetcher.batches).toHaveLength(2);
+  });
+
+  it('pre-loads only as many pages ahead as the image cache can hold with the page on screen', async () => {
+    // 800×1200 pages are 0.96 MP: a 3 MP cache holds the page on screen and two more.
+    const { session, prefetcher } = setUp({ repository: new FakeRepository({ b0: 20 }), pixelBudget: 3_000_000 });
+    await vi.waitFor(() => expect(prefetcher.batches).toHaveLength(1));
+    expect(prefetcher.batches[0]).toEqual(['b0/1', 'b0/2']);
+    await turn(session);
+    await vi.waitFor(() => expect(prefetcher.batches).toHaveLength(2));
+    expect(prefetcher.batches[1]).toEqual(['b0/3']);
   });
 
   it('asks for the next chapter at once and pre-loads into it near the end', async () => {

@@ -14,6 +14,7 @@ import {
 } from './reader_image_prefetcher.ts';
 import { ReaderPageDirection, sameEntry, type ReaderPageEntry } from './reader_page_entry.ts';
 import { enqueueProgressSave } from './reading_progress_save_queue.ts';
+import { fitPrefetchWindow } from './reader_prefetch_window.ts';
 import {
   collectForwardPrefetchEntries,
   resolveReaderNeighbor,
@@ -327,12 +328,10 @@ export class MangaReaderSessionModel extends ChangeNotifier {
 
   private async _prefetchForwardEntries(entry: ReaderPageEntry, token: number): Promise<void> {
     if (!this._isActiveEntry(entry, token)) return;
-    const candidates = collectForwardPrefetchEntries(
-      this._chapters,
+    const candidates = fitPrefetchWindow(
       entry,
-      this._pageCache,
-      this._buildPageUrl,
-      this._config.forwardPrefetchCount,
+      collectForwardPrefetchEntries(this._chapters, entry, this._pageCache, this._buildPageUrl, this._config.forwardPrefetchCount),
+      this._place.images.pixelBudget,
     );
     // A URL counts as handed over the moment it is chosen, so overlapping windows never ask twice.
     const fresh = candidates.filter((candidate) => {
