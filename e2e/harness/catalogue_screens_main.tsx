@@ -16,7 +16,7 @@ import '../../pavona/src/app/theme.css';
 import { CategoryPage } from '../../pavona/src/features/category/category_page.tsx';
 import { HomePage } from '../../pavona/src/features/home/home_page.tsx';
 import { PlatformHosts } from '../../pavona/src/platform/platform_hosts.tsx';
-import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { DEV_API_KEY } from 'pavona-server/dev-key';
 
 configureCatalogueApi({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY });
 

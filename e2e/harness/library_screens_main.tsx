@@ -20,7 +20,7 @@ import {
 } from 'panelkit';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { DEV_API_KEY } from 'pavona-server/dev-key';
 import { AppServices } from '../../pavona/src/app/app_services.ts';
 import { AppServicesScope } from '../../pavona/src/app/app_services_scope.tsx';
 import type { MinorModeService } from '../../pavona/src/app/minor_mode_service.ts';

@@ -17,7 +17,7 @@ import {
   type ReadingProgress,
   type ReadingProgressRepository,
 } from 'panelkit';
-import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { DEV_API_KEY } from 'pavona-server/dev-key';
 import { OfflineContentView } from '../../pavona/src/features/offline/offline_content_page.tsx';
 import { browserOfflineLibrary } from '../../pavona/src/features/offline/offline_library.ts';
 import { OfflineLibraryScope } from '../../pavona/src/features/offline/offline_library_scope.tsx';

@@ -20,7 +20,7 @@ import {
   ReaderPageEntry,
   ReaderPlatformScope,
 } from 'panelkit';
-import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { DEV_API_KEY } from 'pavona-server/dev-key';
 
 const status = document.getElementById('status')!;
 const params = new URLSearchParams(location.search);

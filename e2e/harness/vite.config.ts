@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { DEV_API_KEY } from 'pavona-server/dev-key';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 

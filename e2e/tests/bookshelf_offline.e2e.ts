@@ -1,43 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { expect, test } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
 import { openSeriesFromHome, openTab, reachShell, tabPanel, tapOn } from '../support/shell.ts';
+import { bucketKeys, firstChapters, workerInControl } from '../support/offline.ts';
 
 /** A series of the home tab whose first three chapters are short (15, 7 and 10 pages), kept by no other test. */
 const SERIES = { channel: 'pavona-zbtj', seriesId: '08B7P0SK8BG00', title: '侠骨柔情' } as const;
-const BUCKET = 'pavona-offline-v1';
-
-interface Chapter {
-  readonly bookId: string;
-  readonly pages: number;
-}
-
-/** The first three chapters and their page counts, asked of the server itself. */
-async function firstChapters(request: APIRequestContext): Promise<Chapter[]> {
-  const headers = { 'X-API-Key': DEV_API_KEY };
-  const list = await request.get(`/api/v1/${SERIES.channel}/series/${SERIES.seriesId}/books?page=1&pageSize=20`, { headers });
-  const body = (await list.json()) as { data?: { list: { bookId: string }[] }; list?: { bookId: string }[] };
-  const ids = (body.data?.list ?? body.list ?? []).slice(0, 3).map((item) => item.bookId);
-  const chapters: Chapter[] = [];
-  for (const bookId of ids) {
-    const pages = (await (await request.get(`/api/v1/${SERIES.channel}/books/${bookId}/pages`, { headers })).json()) as unknown;
-    const items = Array.isArray(pages) ? pages : ((pages as { data: unknown[] }).data ?? []);
-    chapters.push({ bookId, pages: items.length });
-  }
-  return chapters;
-}
-
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-  });
-}
-
-async function bucketKeys(page: Page): Promise<string[]> {
-  return page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname), BUCKET);
-}
 
 test('离线保存 from a shelf card’s menu keeps the first three chapters with the progress shown, and the card still opens the detail screen', async ({
   page,
@@ -45,7 +12,7 @@ test('离线保存 from a shelf card’s menu keeps the first three chapters wit
   request,
 }) => {
   test.setTimeout(180_000);
-  const chapters = await firstChapters(request);
+  const chapters = await firstChapters(request, SERIES, 3);
   const asked = chapters.reduce((sum, chapter) => sum + chapter.pages, 0);
 
   await reachShell(page);
@@ -97,7 +64,7 @@ test('离线保存 from a shelf card’s menu keeps the first three chapters wit
   await expect(action).toHaveAttribute('data-status', 'done', { timeout: 90_000 });
   await expect(action.getByRole('status')).toHaveText(`已离线保存 ${asked} 页`);
   await context.unrouteAll({ behavior: 'ignoreErrors' });
-  const images = (await bucketKeys(page)).filter((path) => /\/books\/[^/]+\/pages\/\d+$/.test(path));
+  const images = (await bucketKeys(page)).map((url) => new URL(url).pathname).filter((path) => /\/books\/[^/]+\/pages\/\d+$/.test(path));
   expect(images.sort()).toEqual(
     chapters.flatMap((chapter) => Array.from({ length: chapter.pages }, (_, index) => `/api/v1/${SERIES.channel}/books/${chapter.bookId}/pages/${index}`)).sort(),
   );

@@ -1,45 +1,11 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
 import { Finger, ReaderScreen, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
 import { openSeriesFromHome, openTab, reachShell, tabPanel, tapOn } from '../support/shell.ts';
+import { bucketKeys, firstChapters, workerInControl } from '../support/offline.ts';
 
 /** A series of the home tab whose first chapters are short (8, 5 and 16 pages), kept by no other test. */
 const SERIES = { channel: 'pavona-zbtj', seriesId: '08B7NCWZJ2C00', title: '万古至尊有点强' } as const;
-const BUCKET = 'pavona-offline-v1';
-
-interface Chapter {
-  readonly bookId: string;
-  readonly pages: number;
-}
-
-/** The first four chapters and their page counts, asked of the server itself. */
-async function firstChapters(request: APIRequestContext): Promise<Chapter[]> {
-  const headers = { 'X-API-Key': DEV_API_KEY };
-  const list = await request.get(`/api/v1/${SERIES.channel}/series/${SERIES.seriesId}/books?page=1&pageSize=20`, { headers });
-  const body = (await list.json()) as { data?: { list: { bookId: string }[] }; list?: { bookId: string }[] };
-  const ids = (body.data?.list ?? body.list ?? []).slice(0, 4).map((item) => item.bookId);
-  const chapters: Chapter[] = [];
-  for (const bookId of ids) {
-    const pages = (await (await request.get(`/api/v1/${SERIES.channel}/books/${bookId}/pages`, { headers })).json()) as unknown;
-    const items = Array.isArray(pages) ? pages : ((pages as { data: unknown[] }).data ?? []);
-    chapters.push({ bookId, pages: items.length });
-  }
-  return chapters;
-}
-
-/** Waits until the worker the app registers after its load controls the page, as on any later visit. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-  });
-}
-
-async function bucketKeys(page: Page): Promise<string[]> {
-  return page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url), BUCKET);
-}
 
 async function cutNetwork(context: BrowserContext): Promise<void> {
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
@@ -66,7 +32,7 @@ test('chapters kept from the detail screen read through by swipe from the booksh
   request,
 }) => {
   test.setTimeout(240_000);
-  const chapters = await firstChapters(request);
+  const chapters = await firstChapters(request, SERIES, 4);
   const kept = chapters.slice(0, 3);
   const keptPages = kept.reduce((sum, chapter) => sum + chapter.pages, 0);
 

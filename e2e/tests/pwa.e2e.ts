@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { DEV_API_KEY } from '../../server/src/dev_key.ts';
+import { DEV_API_KEY } from 'pavona-server/dev-key';
 import { snapshot } from '../support/app.ts';
 import { withFaults } from '../support/catalogue.ts';
 import { startForwardingProxy, type ForwardingProxy } from '../support/forwarding_proxy.ts';
