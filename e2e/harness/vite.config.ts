@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { DEV_API_KEY } from 'pavona-server/dev-key';
+// A config file is loaded by Node itself, which cannot load the package's TypeScript export: take the file.
+import { DEV_API_KEY } from '../../server/src/dev_key.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
