@@ -12,7 +12,7 @@ export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
  * colour of whatever holds them. Decorative by default: the control around an
  * icon carries the accessible name.
  */
-function Icon({ size = DEFAULT_SIZE_PX, children, ...rest }: IconProps & { children: ReactNode }) {
+export function Icon({ size = DEFAULT_SIZE_PX, children, ...rest }: IconProps & { children: ReactNode }) {
   return (
     <svg
       width={size}

@@ -1,29 +1,10 @@
-import type { ReactNode } from 'react';
+import { Icon } from '../../shared/icons.tsx';
 
 /**
- * The icons of the bookshelf and detail screens, on the same 24-unit grid in
- * currentColor as the app's other icons. Decorative: the control or the
+ * The icons of the bookshelf and detail screens, drawn by the app's one icon
+ * frame (24-unit grid, currentColor). Decorative: the control or the
  * heading beside an icon carries the meaning.
  */
-function Icon({ size, children }: { size: number; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
-
 export function BookIcon({ size = 24 }: { size?: number }) {
   return (
     <Icon size={size}>
