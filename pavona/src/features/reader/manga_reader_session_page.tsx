@@ -2,7 +2,7 @@ import { MangaReaderSession, type ReaderLoadingPlaceholderBuilder } from 'panelk
 import type { ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { useCoversScreensBelow, usePage } from '../../platform/navigator.tsx';
-import { BackArrowIcon } from '../../shared/icons.tsx';
+import { PageTopBar } from '../../shared/page_top_bar.tsx';
 import './manga_reader_session_page.css';
 
 /** What a screen asks the reader to open. */
@@ -33,14 +33,7 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
   useCoversScreensBelow();
   return (
     <div className="reader-screen" data-testid="reader-screen">
-      <header className="reader-screen__bar">
-        <button type="button" className="reader-screen__back" aria-label="返回" title="返回" onClick={() => page.pop()}>
-          <BackArrowIcon />
-        </button>
-        <h1 className="reader-screen__title" data-testid="reader-title">
-          {request.title}
-        </h1>
-      </header>
+      <PageTopBar title={request.title} onBack={() => page.pop()} tone="dark" titleTestId="reader-title" />
       <div className="reader-screen__body">
         <MangaReaderSession
           channel={request.channel}
