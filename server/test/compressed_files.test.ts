@@ -139,6 +139,8 @@ describe('CompressedFiles', () => {
     await utimes(rebuilt, before.atime, new Date(before.mtimeMs + 5000));
     const after = await stat(rebuilt);
     expect((await files.best(rebuilt, after, ['gzip']))?.body.toString()).toBe('gzip:new build');
+    // A gzip client does not wait for brotli: its copy of the new build may still be on its way.
+    await until(() => sources.length === 4);
     expect(sources.sort()).toEqual(['br:new build', 'br:old build', 'gzip:new build', 'gzip:old build']);
   });
 
