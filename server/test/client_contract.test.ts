@@ -28,6 +28,8 @@ import { KEY, testServer, unwrap, type Shape } from './helpers.ts';
 
 const BASE = 'http://catalogue.test/';
 const catalogue = sharedCatalogue();
+/** A channel's lists are hundreds of requests: room for a busy machine, not a speed limit. */
+const MANY_REQUESTS_MS = 60_000;
 
 let app: FastifyInstance;
 let close: () => Promise<void>;
@@ -158,7 +160,7 @@ describe.each(catalogue.channelNames())('the client reading %s', (channel) => {
       const chapters = await repository.fetchChapterList(channel, series.seriesId);
       expect(chapters).toEqual({ kind: 'success', data: series.chapters.slice(0, 20).map((c) => ({ bookId: c.bookId })) });
     }
-  });
+  }, MANY_REQUESTS_MS);
 
   it('parses the page lists of every kind of chapter into their pages, in the server\'s order and sorted by the repository', async () => {
     const { source, repository } = client();
@@ -174,7 +176,7 @@ describe.each(catalogue.channelNames())('the client reading %s', (channel) => {
         data: catalogue.pages(chapter).map((page) => ({ height: expectedPage(page).height, number: page.number, width: expectedPage(page).width })),
       });
     }
-  });
+  }, MANY_REQUESTS_MS);
 });
 
 describe('the catalogue\'s refusals reach the client as failures', () => {
