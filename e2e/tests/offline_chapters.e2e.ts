@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
+import { withFaults } from '../support/catalogue.ts';
 import { ReaderScreen, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
 import { Touchscreen } from '../support/touch.ts';
 
@@ -166,5 +167,24 @@ test('a page the server stops answering pauses the keep after its retries with a
   await context.unroute(broken);
   await action.getByRole('button', { name: '重试' }).tap();
   await expect(action).toHaveAttribute('data-status', 'done', { timeout: 60_000 });
+  for (const row of await page.getByTestId('offline-chapter').all()) await expect(row).toHaveAttribute('data-state', 'kept');
+});
+
+test('a chapter list the server never answers ends the keep in the time-out text with 重试, and 重试 keeps the chapters once it answers', async ({ page }) => {
+  test.setTimeout(120_000);
+  await open(page);
+  const action = page.getByTestId('offline-save');
+  await withFaults(page, [{ path: `/api/v1/${CHANNEL}/series/${SERIES}/books`, delayMs: 90_000 }], async () => {
+    await action.getByRole('button', { name: '离线保存' }).tap();
+    await expect(action).toHaveAttribute('data-status', 'preparing');
+    // The catalogue client gives up after its 10 s connect time-out.
+    await expect(action).toHaveAttribute('data-status', 'paused', { timeout: 20_000 });
+    await expect(action.getByRole('status')).toHaveText('请求超时，请稍后重试');
+    await expect(action.getByRole('button', { name: '重试' })).toBeVisible();
+    await snapshot(page, 'offline-keep-timed-out');
+  });
+  await action.getByRole('button', { name: '重试' }).tap();
+  await expect(action).toHaveAttribute('data-status', 'done', { timeout: 60_000 });
+  await expect(page.getByTestId('offline-chapter')).toHaveCount(3);
   for (const row of await page.getByTestId('offline-chapter').all()) await expect(row).toHaveAttribute('data-state', 'kept');
 });

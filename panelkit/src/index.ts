@@ -71,11 +71,14 @@ export {
 export type {
   HttpClientOptions,
   HttpClientErrorKind,
+  HttpFetch,
   HttpResponse,
   GetOptions,
   QueryParameters,
+  RequestTimer,
 } from './network/http_client_factory.ts';
 export { HttpApiService, API_KEY_HEADER } from './network/api_service.ts';
+export { CatalogueIdError, isUsableCatalogueId } from './network/catalogue_addresses.ts';
 export type { ApiService } from './network/api_service.ts';
 export { JsonFormatError } from './models/common/json_fields.ts';
 export type { JsonObject } from './models/common/json_fields.ts';

@@ -196,7 +196,7 @@ describe('HttpApiService failure mapping', () => {
     }
   }
   const probe = new Probe(new HttpClient({ baseUrl: 'http://h/', headers: { 'X-API-Key': 'k' } }));
-  const response: HttpResponse = { url: 'http://h/x', status: 500, statusText: '', headers: new Headers(), data: '' };
+  const response: HttpResponse = { url: 'http://h/x', status: 500, statusText: '', headers: new Headers(), data: '', text: '' };
 
   it.each<[HttpClientErrorKind, boolean, string]>([
     ['connectTimeout', false, '请求超时，请稍后重试'],

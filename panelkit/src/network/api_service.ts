@@ -38,13 +38,23 @@ export class HttpApiService implements ApiService {
   }
 
   protected _mapException(failure: HttpClientError): AppException {
-    switch (failure.kind) {
-      case 'connectTimeout':
-      case 'receiveTimeout':
-        return requestTimeoutException;
-      default:
-        if (failure.kind === 'cancelled' || !failure.hasResponse) return networkException;
-        return new ServerException();
-    }
+    return appExceptionOf(failure);
+  }
+}
+
+/**
+ * The expected failure a transport failure stands for, with its user-facing
+ * text: a time-out, no answer at all, or an answer the server got wrong.
+ * Shared by every caller of the client, so the same fault reads the same
+ * wherever it shows.
+ */
+export function appExceptionOf(failure: HttpClientError): AppException {
+  switch (failure.kind) {
+    case 'connectTimeout':
+    case 'receiveTimeout':
+      return requestTimeoutException;
+    default:
+      if (failure.kind === 'cancelled' || !failure.hasResponse) return networkException;
+      return new ServerException();
   }
 }

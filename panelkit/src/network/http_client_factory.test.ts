@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureCatalogueApi, resetCatalogueApi } from './api_settings.ts';
-import { appendQuery, HttpClient, HttpClientError, HttpClientFactory, joinUrl } from './http_client_factory.ts';
+import { FakeRequestTimer } from './fake_request_timer.ts';
+import { appendQuery, HttpClient, HttpClientError, HttpClientFactory, joinUrl, type HttpFetch } from './http_client_factory.ts';
 
 interface TestServer {
   readonly url: string;
@@ -85,6 +86,50 @@ describe('HttpClient', () => {
     expect(response.status).toBe(200);
     expect(calls[0]?.url).toBe('http://host/api/v1/x/series?page=2');
     expect(Object.fromEntries(calls[0]!.headers)).toEqual({ accept: 'application/json', 'x-trace': 't', 'x-later': 'yes' });
+  });
+
+  it('hands back the body as it arrived beside the decoded JSON, for a caller that keeps a copy', async () => {
+    const text = '{ "list" : [1, 2.50] }';
+    const { fetch } = recordingFetch(() => new Response(text, { headers: { 'Content-Type': 'application/json' } }));
+    const response = await new HttpClient({ baseUrl: 'http://h/', fetch }).get('/x');
+    expect(response.text).toBe(text);
+    expect(response.data).toEqual({ list: [1, 2.5] });
+  });
+
+  it('keeps the text of an error body too', async () => {
+    const { fetch } = recordingFetch(() => new Response('{"code":503}', { status: 503 }));
+    const failure = await failureOf(new HttpClient({ baseUrl: 'http://h/', fetch }).get('/x'));
+    expect(failure.response?.text).toBe('{"code":503}');
+    expect(failure.response?.data).toEqual({ code: 503 });
+  });
+
+  it.each([
+    ['no response headers', 'connectTimeout', 10_000, false],
+    ['a body that stops', 'receiveTimeout', 30_000, true],
+  ])('runs out its time-outs on the timer it is given: %s', async (_name, kind, limitMs, headersArrive) => {
+    const timer = new FakeRequestTimer();
+    const fetch: HttpFetch = (_url, init) =>
+      new Promise((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(init.signal!.reason), { once: true });
+        if (!headersArrive) return;
+        const body = new ReadableStream({
+          start(controller) {
+            init.signal?.addEventListener('abort', () => controller.error(init.signal!.reason), { once: true });
+          },
+        });
+        resolve(new Response(body));
+      });
+    let settled: unknown;
+    const request = new HttpClient({ baseUrl: 'http://h/', fetch, timer }).get('/x').catch((error: unknown) => (settled = error));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(timer.running).toEqual([limitMs]);
+    timer.advance(limitMs - 1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBeUndefined();
+    timer.advance(1);
+    await request;
+    expect((settled as HttpClientError).kind).toBe(kind);
+    expect(timer.running).toEqual([]);
   });
 
   it('decodes an empty 2xx body to null', async () => {

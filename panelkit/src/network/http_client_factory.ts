@@ -7,6 +7,25 @@ export const DEFAULT_RECEIVE_TIMEOUT_MS = 30_000;
 
 export type QueryParameters = Readonly<Record<string, string | number>>;
 
+/** The part of `fetch` the client uses: it always passes a URL text and an init. */
+export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * Starts the time-outs of a request. The client takes it from its caller so a
+ * test can let a stalled server run out of time on a fake clock.
+ */
+export interface RequestTimer {
+  /** Calls `onExpiry` after `ms` unless the returned function is called first. */
+  start(ms: number, onExpiry: () => void): () => void;
+}
+
+export const systemRequestTimer: RequestTimer = {
+  start: (ms, onExpiry) => {
+    const handle = setTimeout(onExpiry, ms);
+    return () => clearTimeout(handle);
+  },
+};
+
 export type HttpClientErrorKind = 'connectTimeout' | 'receiveTimeout' | 'noResponse' | 'badStatus' | 'cancelled';
 
 export interface HttpResponse {
@@ -16,6 +35,8 @@ export interface HttpResponse {
   readonly headers: Headers;
   /** Decoded JSON for a 2xx answer. For other statuses: the JSON if the body was JSON, else its text. */
   readonly data: unknown;
+  /** The body as it arrived ("" when an error body could not be read), for a caller that keeps a copy. */
+  readonly text: string;
 }
 
 /** A failed exchange. `response` is set only when a complete response arrived. */
@@ -37,10 +58,11 @@ export class HttpClientError extends Error {
 
 export interface HttpClientOptions {
   readonly baseUrl: string;
-  readonly headers?: HeadersInit;
-  readonly fetch?: typeof fetch;
+  readonly headers?: ConstructorParameters<typeof Headers>[0];
+  readonly fetch?: HttpFetch;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  readonly timer?: RequestTimer;
 }
 
 export interface GetOptions {
@@ -85,7 +107,8 @@ export class HttpClient {
   readonly headers: Headers;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: HttpFetch;
+  private readonly _timer: RequestTimer;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -95,6 +118,7 @@ export class HttpClient {
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
     // Bound to globalThis: browsers reject fetch called with another receiver.
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._timer = options.timer ?? systemRequestTimer;
   }
 
   /** The URL a GET of `path` goes to. */
@@ -121,7 +145,7 @@ export class HttpClient {
     if (callerSignal?.aborted) throw new HttpClientError('cancelled', `GET ${url} was cancelled`);
     callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
 
-    let timer = setTimeout(() => abort('connectTimeout'), this.connectTimeoutMs);
+    let stopTimer = this._timer.start(this.connectTimeoutMs, () => abort('connectTimeout'));
     try {
       let raw: Response;
       try {
@@ -129,16 +153,19 @@ export class HttpClient {
       } catch (error) {
         throw this._failure(url, abortedBy, error, 'no response');
       }
-      clearTimeout(timer);
-      timer = setTimeout(() => abort('receiveTimeout'), this.receiveTimeoutMs);
+      stopTimer();
+      stopTimer = this._timer.start(this.receiveTimeoutMs, () => abort('receiveTimeout'));
       const head = { url, status: raw.status, statusText: raw.statusText, headers: raw.headers };
 
       if (raw.status < 200 || raw.status > 299) {
         // The status alone decides: a response arrived. Its body is kept when
         // it can be read, but a stalled or broken error body must not turn a
         // server failure into a time-out or a network failure.
-        const body = await raw.text().then(decodeLoosely, () => undefined);
-        const response: HttpResponse = Object.freeze({ ...head, data: body });
+        const text = await raw.text().then(
+          (body) => body,
+          () => undefined,
+        );
+        const response: HttpResponse = Object.freeze({ ...head, data: text === undefined ? undefined : decodeLoosely(text), text: text ?? '' });
         throw new HttpClientError('badStatus', `GET ${url} answered ${raw.status}`, { response });
       }
 
@@ -149,10 +176,10 @@ export class HttpClient {
         // The connection broke mid-body: no usable response arrived.
         throw this._failure(url, abortedBy, error, 'response body could not be read');
       }
-      clearTimeout(timer);
-      return Object.freeze({ ...head, data: decodeJson(url, text) });
+      stopTimer();
+      return Object.freeze({ ...head, data: decodeJson(url, text), text });
     } finally {
-      clearTimeout(timer);
+      stopTimer();
       callerSignal?.removeEventListener('abort', onCallerAbort);
     }
   }

@@ -11,6 +11,9 @@ import {
   type FakeCatalogueChapter,
 } from './offline_fakes.ts';
 import { OFFLINE_MANIFEST_PATH } from './offline_ports.ts';
+import { networkException, requestTimeoutException, ServerException } from '../../core/errors.ts';
+import { FakeRequestTimer } from '../../network/fake_request_timer.ts';
+import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS } from '../../network/http_client_factory.ts';
 import { chapterListUrl, pageImageUrl, pageListUrl } from './offline_urls.ts';
 
 const BASE = 'http://catalogue.test/';
@@ -26,6 +29,7 @@ interface Rig {
   server: FakeCatalogueFetch;
   index: OfflineIndex;
   keeper: ChapterKeeper;
+  requestTimer: FakeRequestTimer;
 }
 
 async function rig(chapters: readonly FakeCatalogueChapter[], reuse?: Partial<Rig>): Promise<Rig> {
@@ -36,8 +40,9 @@ async function rig(chapters: readonly FakeCatalogueChapter[], reuse?: Partial<Ri
   const server = new FakeCatalogueFetch(CHANNEL, SERIES, chapters);
   const index = new OfflineIndex({ bucket, store, storage });
   await index.load();
-  const keeper = new ChapterKeeper({ index, bucket, fetch: server.fetch, timer, storage, baseUrl: BASE, apiKey: KEY, now: () => 1_700_000_000_000 });
-  return { bucket, store, storage, timer, server, index, keeper };
+  const requestTimer = new FakeRequestTimer();
+  const keeper = new ChapterKeeper({ index, bucket, fetch: server.fetch, timer, storage, baseUrl: BASE, apiKey: KEY, requestTimer, now: () => 1_700_000_000_000 });
+  return { bucket, store, storage, timer, server, index, keeper, requestTimer };
 }
 
 const THREE = [
@@ -320,6 +325,131 @@ describe('ChapterKeeper', () => {
     timer.advance(2000);
     await run;
     expect(index.find(CHANNEL, 'b1')?.state).toBe('kept');
+  });
+});
+
+/** A fetch that never answers; it gives up only when its request is aborted. */
+function neverAnswers(init: RequestInit): Promise<Response> {
+  return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal!.reason), { once: true }));
+}
+
+/** Headers at once, then the first bytes of a body and nothing more, until the request is aborted. */
+function bodyStopsHalfway(init: RequestInit): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"list": [{"bookId": '));
+      init.signal?.addEventListener('abort', () => controller.error(init.signal!.reason), { once: true });
+    },
+  });
+  return new Response(body, { headers: { 'Content-Type': 'application/json' } });
+}
+
+describe('ChapterKeeper over a stalled server', () => {
+  it.each([
+    ['the chapter list never answers', (url: URL) => url.pathname.endsWith(`/series/${SERIES}/books`), neverAnswers, DEFAULT_CONNECT_TIMEOUT_MS],
+    ['a page list never answers', (url: URL) => url.pathname.endsWith('/books/b2/pages'), neverAnswers, DEFAULT_CONNECT_TIMEOUT_MS],
+    ['the chapter list stops halfway', (url: URL) => url.pathname.endsWith(`/series/${SERIES}/books`), bodyStopsHalfway, DEFAULT_RECEIVE_TIMEOUT_MS],
+  ])('%s: the keep pauses with the time-out text when the client gives up, and 重试 goes on', async (_name, stalls, answer, limitMs) => {
+    const { keeper, server, requestTimer } = await rig(THREE);
+    let stalled = true;
+    server.override = (url, init) => (stalled && stalls(url) ? answer(init) : undefined);
+    const run = keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 2 });
+    await settleOffline();
+    expect(requestTimer.running).toEqual([limitMs]);
+    requestTimer.advance(limitMs - 1);
+    await settleOffline();
+    expect(keeper.status).toBe('preparing');
+
+    requestTimer.advance(1);
+    await run;
+    expect(keeper.status).toBe('paused');
+    expect(keeper.message).toBe('请求超时，请稍后重试');
+    expect(keeper.message).toBe(requestTimeoutException.message);
+    expect(keeper.isRunning).toBe(false);
+    expect(requestTimer.running).toEqual([]);
+
+    stalled = false;
+    await keeper.retry();
+    expect(keeper.status).toBe('done');
+  });
+
+  it.each([
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), networkException.message],
+    ['a 500', () => new Response('{"code":500}', { status: 500 }), new ServerException().message],
+    ['a 404', () => new Response('not found', { status: 404 }), new ServerException().message],
+  ])('%s for the chapter list pauses the keep with the catalogue client\'s text', async (_name, answer, text) => {
+    const { keeper, server } = await rig(THREE);
+    server.override = (url) => (url.pathname.endsWith('/books') ? answer() : undefined);
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    expect(keeper.status).toBe('paused');
+    expect(keeper.message).toBe(text);
+  });
+
+  it('a cancel while a list stalls ends at once, with nothing left running', async () => {
+    const { keeper, server, requestTimer } = await rig(THREE);
+    server.override = (url, init) => (url.pathname.endsWith('/books') ? neverAnswers(init) : undefined);
+    void keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    await settleOffline();
+    await keeper.cancel();
+    expect(keeper.status).toBe('cancelled');
+    expect(requestTimer.running).toEqual([]);
+  });
+});
+
+describe('ChapterKeeper stored lists', () => {
+  it('keeps a list as its body arrived, without the wire\'s encoding and length', async () => {
+    const { keeper, bucket, server } = await rig(THREE);
+    const body = '{"data": {"list": [{"bookId": "b1", "bookTitle": "第b1话", "pageCount": 4}]}}';
+    server.override = (url) =>
+      url.pathname.endsWith('/books')
+        ? new Response(body, { headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'br', 'Content-Length': '31' } })
+        : undefined;
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    expect(keeper.status).toBe('done');
+    const stored = (await bucket.match(chapterListUrl(BASE, CHANNEL, SERIES)))!;
+    expect(await stored.text()).toBe(body);
+    expect([stored.status, stored.headers.get('Content-Type'), stored.headers.get('Content-Encoding'), stored.headers.get('Content-Length')]).toEqual([
+      200,
+      'application/json',
+      null,
+      null,
+    ]);
+    const pages = (await bucket.match(pageListUrl(BASE, CHANNEL, 'b1')))!;
+    expect(((await pages.json()) as unknown[]).length).toBe(4);
+  });
+});
+
+describe('ChapterKeeper with ids that are not plain', () => {
+  const ODD = [
+    { bookId: '第1话', pages: 2 },
+    { bookId: 'a/b#c?d', pages: 1 },
+    { bookId: '../../../../../evil-book#', pages: 1 },
+  ];
+
+  it('keeps them at the encoded addresses the reader asks for, and never leaves the channel\'s path', async () => {
+    const { keeper, bucket, server } = await rig(ODD);
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 3 });
+    expect(keeper.status).toBe('done');
+    for (const { bookId, pages } of ODD) {
+      expect(bucket.has(pageListUrl(BASE, CHANNEL, bookId))).toBe(true);
+      for (let page = 0; page < pages; page += 1) expect(bucket.has(pageImageUrl(BASE, CHANNEL, bookId, page))).toBe(true);
+    }
+    expect(bucket.has('http://catalogue.test/api/v1/pavona-jxmh/books/a%2Fb%23c%3Fd/pages/0?zero_based=true')).toBe(true);
+    for (const request of server.requests) expect(new URL(request.url).pathname).toMatch(/^\/api\/v1\/pavona-jxmh\/(series|books)\/[^/]+\/(books|pages)(\/\d+)?$/);
+    // The worker reads ids back out of the URL and compares them with these.
+    expect(await keptIds(bucket)).toEqual(ODD.map((chapter) => chapter.bookId));
+  });
+
+  it.each(['..', '.', ''])('fails the keep on a chapter id %j that no URL can hold, without asking for it', async (bookId) => {
+    const { keeper, server, index } = await rig([{ bookId: 'b1', pages: 1 }, { bookId, pages: 1 }]);
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 2 });
+    expect(keeper.status).toBe('failed');
+    expect(keeper.message).toBe(KEEP_TEXTS.failed);
+    expect(server.requests.map((request) => new URL(request.url).pathname)).toEqual([
+      `/api/v1/${CHANNEL}/series/${SERIES}/books`,
+      `/api/v1/${CHANNEL}/books/b1/pages`,
+    ]);
+    expect(index.isKept(CHANNEL, 'b1')).toBe(false);
   });
 });
 

@@ -1,7 +1,10 @@
 import { ChannelBookListResponse } from '../../models/books/channel_book_item.ts';
 import { ChannelBookPage } from '../../models/books/channel_book_page.ts';
 import { isJsonObject } from '../../models/common/json_fields.ts';
-import { API_KEY_HEADER } from '../../network/api_settings.ts';
+import { networkException, requestTimeoutException, ServerException } from '../../core/errors.ts';
+import { appExceptionOf } from '../../network/api_service.ts';
+import { chapterListRequest, pageListRequest, type CatalogueRequest } from '../../network/catalogue_addresses.ts';
+import { HttpClient, HttpClientError, HttpClientFactory, type HttpResponse, type RequestTimer } from '../../network/http_client_factory.ts';
 import { unwrapResponseData, unwrapResponseList } from '../../data/sources/channel_manga_source.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { type KeptChapterRecord, type OfflineIndex } from './offline_index.ts';
@@ -18,9 +21,10 @@ export const UNKNOWN_PAGE_BYTES = 400_000;
 export const KEEP_SPACE_MARGIN = 1.1;
 
 export const KEEP_TEXTS = Object.freeze({
-  network: '网络异常，请检查连接',
-  timeout: '请求超时，请稍后重试',
-  server: '服务异常',
+  // The catalogue client's own texts: a fault reads the same here as on the screens.
+  network: networkException.message,
+  timeout: requestTimeoutException.message,
+  server: new ServerException().message,
   noChapters: '暂无章节',
   noPages: '暂无图片',
   paused: (stored: number, asked: number) => `网络异常，保存已暂停（已保存 ${stored} / ${asked} 页），可点“重试”继续`,
@@ -51,6 +55,8 @@ export interface ChapterKeeperOptions {
   readonly storage: OfflineStorageManager;
   readonly baseUrl: string;
   readonly apiKey: string;
+  /** Runs out the catalogue client's time-outs of the JSON requests; the system timer by default. */
+  readonly requestTimer?: RequestTimer;
   readonly now?: () => number;
   readonly parallelImages?: number;
   readonly retryDelaysMs?: readonly number[];
@@ -113,6 +119,8 @@ export function damagedImageReason(response: Response, body: Blob): string | und
  */
 export class ChapterKeeper extends ChangeNotifier {
   private readonly _o: ChapterKeeperOptions;
+  /** The chapter list and page lists go through the catalogue client, with its key, time-outs and failure kinds. */
+  private readonly _client: HttpClient;
   private readonly _parallel: number;
   private readonly _delays: readonly number[];
   private _status: KeepStatus = 'idle';
@@ -129,6 +137,10 @@ export class ChapterKeeper extends ChangeNotifier {
   constructor(options: ChapterKeeperOptions) {
     super();
     this._o = options;
+    this._client = HttpClientFactory.create(
+      { baseUrl: options.baseUrl, apiKey: options.apiKey },
+      { fetch: options.fetch, ...(options.requestTimer === undefined ? {} : { timer: options.requestTimer }) },
+    );
     this._parallel = Math.max(1, options.parallelImages ?? KEEP_PARALLEL_IMAGES);
     this._delays = options.retryDelaysMs ?? KEEP_RETRY_DELAYS_MS;
   }
@@ -215,8 +227,8 @@ export class ChapterKeeper extends ChangeNotifier {
     this._planned = planned;
     try {
       const listUrl = chapterListUrl(baseUrl, channel, seriesId);
-      const listResponse = await this._fetchJson(listUrl, signal);
-      const listBody: unknown = await listResponse.clone().json();
+      const listResponse = await this._getJson(chapterListRequest(channel, seriesId), signal);
+      const listBody = listResponse.data;
       if (!isJsonObject(listBody)) throw new KeepStop('failed', KEEP_TEXTS.noChapters);
       const chapters = ChannelBookListResponse.fromJson(unwrapResponseData(listBody)).items;
       const chosen = chooseChapters(
@@ -226,7 +238,7 @@ export class ChapterKeeper extends ChangeNotifier {
       if (chosen.length === 0) throw new KeepStop('failed', KEEP_TEXTS.noChapters);
 
       const keys = new Set(await this._o.bucket.keys());
-      const pageLists = new Map<string, Response>();
+      const pageLists = new Map<string, HttpResponse>();
       for (const chapterIndex of chosen) {
         const item = chapters[chapterIndex]!;
         const existing = index.find(channel, item.bookId);
@@ -243,10 +255,9 @@ export class ChapterKeeper extends ChangeNotifier {
           });
           continue;
         }
-        const url = pageListUrl(baseUrl, channel, item.bookId);
-        const response = await this._fetchJson(url, signal);
+        const response = await this._getJson(pageListRequest(channel, item.bookId), signal);
         // In the reader's order, by number: a page's index is its place in it.
-        const pages = unwrapResponseList(await response.clone().json())
+        const pages = unwrapResponseList(response.data)
           .map((json) => ChannelBookPage.fromJson(json))
           .sort((a, b) => a.number - b.number);
         if (pages.length === 0) throw new KeepStop('failed', KEEP_TEXTS.noPages);
@@ -286,8 +297,8 @@ export class ChapterKeeper extends ChangeNotifier {
         if (!(await this._o.storage.persisted().catch(() => false))) await this._o.storage.persist().catch(() => false);
       }
 
-      await this._put(listUrl, listResponse);
-      for (const [bookId, response] of pageLists) await this._put(pageListUrl(baseUrl, channel, bookId), response);
+      await this._put(listUrl, storedJson(listResponse));
+      for (const [bookId, response] of pageLists) await this._put(pageListUrl(baseUrl, channel, bookId), storedJson(response));
       await index.upsert(
         planned
           .filter((chapter) => index.find(channel, chapter.bookId)?.state !== 'kept')
@@ -425,20 +436,19 @@ export class ChapterKeeper extends ChangeNotifier {
     }
   }
 
-  private async _fetchJson(url: string, signal: AbortSignal): Promise<Response> {
-    let response: Response;
+  /**
+   * A time-out, no answer or a failed status pauses the keep with the
+   * client's text, so "重试" can go on; a 2xx body that is no JSON at all is
+   * left to fail the keep.
+   */
+  private async _getJson(request: CatalogueRequest, signal: AbortSignal): Promise<HttpResponse> {
     try {
-      response = await this._o.fetch(url, {
-        method: 'GET',
-        headers: { [API_KEY_HEADER]: this._o.apiKey, Accept: 'application/json' },
-        signal,
-      });
+      return await this._client.get(request.path, { queryParameters: request.query, signal });
     } catch (error) {
       if (signal.aborted) throw signal.reason;
-      throw new KeepStop('paused', KEEP_TEXTS.network);
+      if (error instanceof HttpClientError) throw new KeepStop('paused', appExceptionOf(error).message);
+      throw error;
     }
-    if (!response.ok) throw new KeepStop('paused', KEEP_TEXTS.server);
-    return response;
   }
 
   private async _put(url: string, response: Response): Promise<void> {
@@ -480,6 +490,18 @@ export class ChapterKeeper extends ChangeNotifier {
       baseUrl: this._o.baseUrl,
     };
   }
+}
+
+/**
+ * The copy of a JSON answer the worker hands back later: its body as it
+ * arrived, with its status and headers. The body is already decoded, so the
+ * transfer encoding and the length on the wire no longer describe it.
+ */
+function storedJson(response: HttpResponse): Response {
+  const headers = new Headers(response.headers);
+  headers.delete('Content-Encoding');
+  headers.delete('Content-Length');
+  return new Response(response.text, { status: response.status, statusText: response.statusText, headers });
 }
 
 /** Positions in the chapter list to keep: explicit ids, or `chapterCount` from the start chapter. */

@@ -198,7 +198,7 @@ export class FakeCatalogueFetch {
     }
     const pages = path.match(/^\/api\/v1\/([^/]+)\/books\/([^/]+)\/pages$/);
     if (pages) {
-      const chapter = this.chapters.find((c) => c.bookId === pages[2]);
+      const chapter = this.chapters.find((c) => c.bookId === decodeURIComponent(pages[2]!));
       if (chapter === undefined) return new Response('not found', { status: 404 });
       return json(
         Array.from({ length: chapter.pages }, (_, i) => ({ number: i + 1, width: 800, height: 1200, sizeBytes: chapter.pageBytes ?? this.imageBytes })),
@@ -206,7 +206,7 @@ export class FakeCatalogueFetch {
     }
     const image = path.match(/^\/api\/v1\/([^/]+)\/books\/([^/]+)\/pages\/(\d+)$/);
     if (image) {
-      const key = `${image[2]}/${image[3]}`;
+      const key = `${decodeURIComponent(image[2]!)}/${image[3]}`;
       this.inFlight += 1;
       this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
       try {

@@ -124,6 +124,20 @@ describe('OfflineIndex', () => {
     expect(JSON.parse(store.text!).chapters.map((r: KeptChapterRecord) => r.bookId)).toEqual(['b2']);
   });
 
+  it('a stored chapter whose ids no address can hold is dropped, and the rest loads', async () => {
+    const { store, reopen } = await keptDevice();
+    const stored = JSON.parse(store.text!) as { chapters: KeptChapterRecord[] };
+    const [first] = stored.chapters;
+    stored.chapters.push({ ...first!, bookId: '..' }, { ...first!, seriesId: '' }, { ...first!, channel: '.', bookId: 'b9' });
+    store.text = JSON.stringify(stored);
+    const again = await reopen();
+    expect(again.records.map((r) => [r.channel, r.bookId, r.state])).toEqual([
+      [CHANNEL, 'b1', 'kept'],
+      [CHANNEL, 'b2', 'kept'],
+    ]);
+    expect(again.recordOfUrl(pageImageUrl(BASE, CHANNEL, 'b2', 1))?.bookId).toBe('b2');
+  });
+
   it('an unreadable stored index is an empty one', () => {
     for (const text of [undefined, '', 'not json', '{"chapters":3}', '[1]']) expect(parseIndexText(text)).toEqual([]);
     expect(parseIndexText('{"chapters":[{"channel":"c"}]}')).toEqual([]);

@@ -1,3 +1,4 @@
+import { isUsableCatalogueId } from '../../network/catalogue_addresses.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import {
   OFFLINE_MANIFEST_PATH,
@@ -70,16 +71,22 @@ export function parseIndexText(text: string | undefined): KeptChapterRecord[] {
 function isRecord(value: unknown): value is KeptChapterRecord {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
+  // An id no address can hold has nothing stored under it, and would fail
+  // every lookup of the index that builds its addresses.
   return (
-    typeof record['channel'] === 'string' &&
-    typeof record['seriesId'] === 'string' &&
-    typeof record['bookId'] === 'string' &&
+    isAddressableId(record['channel']) &&
+    isAddressableId(record['seriesId']) &&
+    isAddressableId(record['bookId']) &&
     typeof record['baseUrl'] === 'string' &&
     typeof record['pageCount'] === 'number' &&
     typeof record['bytes'] === 'number' &&
     typeof record['keptAt'] === 'number' &&
     ['keeping', 'kept', 'incomplete', 'gone'].includes(record['state'] as string)
   );
+}
+
+function isAddressableId(value: unknown): value is string {
+  return typeof value === 'string' && isUsableCatalogueId(value);
 }
 
 export function buildManifest(records: readonly KeptChapterRecord[]): OfflineManifest {

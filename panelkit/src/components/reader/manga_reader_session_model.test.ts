@@ -177,9 +177,17 @@ describe('MangaReaderSessionModel start', () => {
 });
 
 describe('page image URL', () => {
-  it('puts the zero-based index under the base URL, replacing any path on it', () => {
-    expect(buildCataloguePageUrl('https://cdn.example.com/mirror/', 'c', 'b17', 2)).toBe(
-      'https://cdn.example.com/api/v1/c/books/b17/pages/2?zero_based=true',
+  it.each([
+    ['at the root', 'https://cdn.example.com/', 'https://cdn.example.com/api/v1/c/books/b17/pages/2?zero_based=true'],
+    ['under a sub-path, as every other request', 'https://cdn.example.com/mirror/', 'https://cdn.example.com/mirror/api/v1/c/books/b17/pages/2?zero_based=true'],
+    ['under a sub-path given without its "/"', 'http://host/cat', 'http://host/cat/api/v1/c/books/b17/pages/2?zero_based=true'],
+  ])('puts the zero-based index under the base URL %s', (_name, base, expected) => {
+    expect(buildCataloguePageUrl(base, 'c', 'b17', 2)).toBe(expected);
+  });
+
+  it('encodes the ids, so a hostile chapter id stays a chapter of its channel', () => {
+    expect(buildCataloguePageUrl('http://host/cat/', 'c', '../../../evil#', 0)).toBe(
+      'http://host/cat/api/v1/c/books/..%2F..%2F..%2Fevil%23/pages/0?zero_based=true',
     );
   });
 

@@ -4,6 +4,7 @@ import type { MangaRepository } from '../../data/repositories/manga_repository.t
 import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
 import type { BookPage, ChapterSummary, ReadingProgress } from '../../models/domain/records.ts';
 import { catalogueApiSettings } from '../../network/api_settings.ts';
+import { pageImageUrl } from '../../network/catalogue_addresses.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { reportError as defaultReportError, type ErrorReporter } from '../../platform/error_reporting.ts';
 import { MangaReaderController } from './manga_reader_controller.ts';
@@ -51,14 +52,12 @@ export interface MangaReaderSessionOptions {
 }
 
 /**
- * The image URL of a page on the catalogue server. The path is absolute, so a
- * path on the base URL is replaced, and the index is zero-based, which the
- * query says, because the server counts from 1 otherwise.
+ * The image URL of a page on the catalogue server, by its zero-based index:
+ * the catalogue address module's, so it is the very address the offline
+ * keeper stores the page under, below any sub-path of the base URL.
  */
 export function buildCataloguePageUrl(baseUrl: string, channel: string, bookId: string, pageNumber: number): string {
-  const url = new URL(`/api/v1/${channel}/books/${bookId}/pages/${pageNumber}`, baseUrl);
-  url.search = 'zero_based=true';
-  return url.href;
+  return pageImageUrl(baseUrl, channel, bookId, pageNumber);
 }
 
 export const cataloguePageUrl: ReaderPageUrlBuilder = ({ channel, bookId, pageNumber }) =>

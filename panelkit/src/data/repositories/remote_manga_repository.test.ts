@@ -223,6 +223,29 @@ describe('RemoteMangaRepository.fetchBookSeriesList merge', () => {
     ]);
   });
 
+  it.each([
+    ['25 back for the default 20', 25, undefined, 20],
+    ['20,000 back for 20', 20_000, 20, 20],
+    ['10 back for the banner\'s 6', 10, 6, 6],
+    ['fewer back than asked', 4, 20, 4],
+  ])('takes at most what was asked when the server ignores the page size: %s', async (_name, served, pageSize, expected) => {
+    const all = Array.from({ length: served }, (_, i) => ({ seriesId: `S${i + 1}`, title: `t${i + 1}` }));
+    const api: ApiService = { get: async <T>(_path: string, decoder: (body: unknown) => T) => decoder({ data: { list: all } }) };
+    let lookups = 0;
+    const counting: BookMetadataRepository = {
+      findBySeriesId: async (id) => {
+        lookups += 1;
+        return metadata.findBySeriesId(id);
+      },
+      findByTitle: (title) => metadata.findByTitle(title),
+    };
+    const repository = new RemoteMangaRepository(new RemoteChannelMangaSource(api), counting, BASE);
+    const list = data(await (pageSize === undefined ? repository.fetchBookSeriesList('chan') : repository.fetchBookSeriesList('chan', 1, pageSize)));
+    expect(list.map((s) => s.seriesId)).toEqual(all.slice(0, expected).map((s) => s.seriesId));
+    // The ones left out are not merged either: no lookups for them.
+    expect(lookups).toBe(expected);
+  });
+
   it('looks rows up one item at a time, by id first and by title only when needed', async () => {
     const log: string[] = [];
     let inFlight = 0;

@@ -3,12 +3,10 @@ import { loadEmpty, loadFailure, loadSuccess, type LoadResult } from '../../core
 import type { SeriesItem } from '../../models/series/series_item.ts';
 import type { BookDisplayMetadata } from '../../models/domain/book_display_metadata.ts';
 import type { BookPage, BookSeriesSummary, ChapterSummary } from '../../models/domain/records.ts';
+import { CHAPTER_LIST_PAGE_SIZE } from '../../network/catalogue_addresses.ts';
 import type { ChannelMangaSource } from '../sources/channel_manga_source.ts';
 import type { BookMetadataRepository } from './book_metadata_repository.ts';
 import type { MangaRepository } from './manga_repository.ts';
-
-/** A chapter list is one page of this size; later pages are not fetched. */
-const CHAPTER_PAGE_SIZE = 20;
 
 const NO_TAGS: readonly string[] = Object.freeze([]);
 
@@ -59,9 +57,11 @@ export class RemoteMangaRepository implements MangaRepository {
       const { items } = await this._source.fetchSeriesList(channel, page, pageSize);
       if (items.length === 0) return loadEmpty;
       const summaries: BookSeriesSummary[] = [];
+      // A server that ignores pageSize could answer thousands of series; the
+      // screens lay out every summary they get, so take no more than was asked.
       // One lookup at a time, in server order: a table backed by storage never
       // sees a burst of concurrent queries, and the first failure stops the rest.
-      for (const item of items) {
+      for (const item of items.slice(0, pageSize)) {
         const row = (await this._metadata.findBySeriesId(item.seriesId)) ?? (await this._metadata.findByTitle(item.title));
         summaries.push(this._merge(channel, item, row));
       }
@@ -71,10 +71,10 @@ export class RemoteMangaRepository implements MangaRepository {
 
   fetchChapterList(channel: string, seriesId: string): Promise<LoadResult<readonly ChapterSummary[]>> {
     return guarded(async () => {
-      const { items } = await this._source.fetchSeriesBooks(channel, seriesId, 1, CHAPTER_PAGE_SIZE);
+      const { items } = await this._source.fetchSeriesBooks(channel, seriesId, 1, CHAPTER_LIST_PAGE_SIZE);
       if (items.length === 0) return loadEmpty;
       // A server that ignores pageSize must not make the reader see more than the first page holds.
-      const firstPage = items.slice(0, CHAPTER_PAGE_SIZE);
+      const firstPage = items.slice(0, CHAPTER_LIST_PAGE_SIZE);
       return loadSuccess(Object.freeze(firstPage.map((item): ChapterSummary => Object.freeze({ bookId: item.bookId }))));
     });
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isAppException } from '../../core/errors.ts';
 import { ChannelBookPage } from '../../models/books/channel_book_page.ts';
 import type { ApiService } from '../../network/api_service.ts';
+import { CatalogueIdError } from '../../network/catalogue_addresses.ts';
 import { RemoteChannelMangaSource, unwrapResponseData, unwrapResponseList } from './channel_manga_source.ts';
 
 interface Call {
@@ -43,13 +44,31 @@ describe('RemoteChannelMangaSource requests', () => {
   it('asks for a book’s pages without a query', async () => {
     const api = fakeApi([]);
     await new RemoteChannelMangaSource(api).fetchBookPages('pavona-zbtj', 'bk 1');
-    expect(api.calls).toEqual([{ path: '/api/v1/pavona-zbtj/books/bk 1/pages', queryParameters: undefined }]);
+    expect(api.calls).toEqual([{ path: '/api/v1/pavona-zbtj/books/bk%201/pages', queryParameters: undefined }]);
   });
 
-  it('inserts path arguments verbatim', async () => {
+  it.each([
+    ['series list', (source: RemoteChannelMangaSource) => source.fetchSeriesList('c h/', 1, 20), '/api/v1/c%20h%2F/series'],
+    ['chapter list', (source: RemoteChannelMangaSource) => source.fetchSeriesBooks(' ch ', 'a/b', 1, 20), '/api/v1/%20ch%20/series/a%2Fb/books'],
+    ['page list', (source: RemoteChannelMangaSource) => source.fetchBookPages('c', '../../../../../evil-book#'), '/api/v1/c/books/..%2F..%2F..%2F..%2F..%2Fevil-book%23/pages'],
+    ['page list, Chinese id', (source: RemoteChannelMangaSource) => source.fetchBookPages('c', '第1话?'), '/api/v1/c/books/%E7%AC%AC1%E8%AF%9D%3F/pages'],
+  ])('encodes every id of a %s as one path segment', async (_name, call, path) => {
     const api = fakeApi(bookList);
-    await new RemoteChannelMangaSource(api).fetchSeriesBooks(' ch ', 'a/b', 1, 20);
-    expect(api.calls[0]?.path).toBe('/api/v1/ ch /series/a/b/books');
+    await call(new RemoteChannelMangaSource(api)).catch(() => undefined);
+    expect(api.calls.map((c) => c.path)).toEqual([path]);
+  });
+
+  it.each([
+    ['a series list', (source: RemoteChannelMangaSource) => source.fetchSeriesList('..', 1, 20)],
+    ['a chapter list', (source: RemoteChannelMangaSource) => source.fetchSeriesBooks('c', '..', 1, 20)],
+    ['a page list', (source: RemoteChannelMangaSource) => source.fetchBookPages('c', '.')],
+    ['a page list with no id', (source: RemoteChannelMangaSource) => source.fetchBookPages('c', '')],
+  ])('refuses a dot or empty id in %s before asking, as a malformed id and not a network failure', async (_name, call) => {
+    const api = fakeApi(bookList);
+    const error = await call(new RemoteChannelMangaSource(api)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CatalogueIdError);
+    expect(isAppException(error)).toBe(false);
+    expect(api.calls).toEqual([]);
   });
 
   it('refuses a non-integer page before asking', async () => {

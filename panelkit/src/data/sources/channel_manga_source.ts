@@ -3,6 +3,7 @@ import { ChannelBookPage } from '../../models/books/channel_book_page.ts';
 import { isJsonObject, JsonFormatError, type JsonObject } from '../../models/common/json_fields.ts';
 import { SeriesListResponse } from '../../models/series/series_item.ts';
 import type { ApiService } from '../../network/api_service.ts';
+import { chapterListRequest, pageListRequest, seriesListRequest, type CatalogueRequest } from '../../network/catalogue_addresses.ts';
 
 /** The catalogue endpoints of one channel, as wire records. */
 export interface ChannelMangaSource {
@@ -13,8 +14,8 @@ export interface ChannelMangaSource {
 
 /**
  * The server has answered both bare and enveloped (`{ "data": ... }`) over
- * time, so both shapes are accepted. Path arguments are the caller's texts,
- * inserted as they are.
+ * time, so both shapes are accepted. The addresses come from the catalogue
+ * address module, which encodes every id as one path segment.
  */
 export class RemoteChannelMangaSource implements ChannelMangaSource {
   private readonly _api: ApiService;
@@ -24,25 +25,25 @@ export class RemoteChannelMangaSource implements ChannelMangaSource {
   }
 
   async fetchSeriesList(channel: string, page: number, pageSize: number): Promise<SeriesListResponse> {
-    return this._api.get(
-      `/api/v1/${channel}/series`,
-      (body) => SeriesListResponse.fromJson(unwrapResponseData(requireObject(body))),
-      pagination(page, pageSize),
+    return this._get(seriesListRequest(channel, page, pageSize), (body) =>
+      SeriesListResponse.fromJson(unwrapResponseData(requireObject(body))),
     );
   }
 
   async fetchSeriesBooks(channel: string, seriesId: string, page: number, pageSize: number): Promise<ChannelBookListResponse> {
-    return this._api.get(
-      `/api/v1/${channel}/series/${seriesId}/books`,
-      (body) => ChannelBookListResponse.fromJson(unwrapResponseData(requireObject(body))),
-      pagination(page, pageSize),
+    return this._get(chapterListRequest(channel, seriesId, page, pageSize), (body) =>
+      ChannelBookListResponse.fromJson(unwrapResponseData(requireObject(body))),
     );
   }
 
   async fetchBookPages(channel: string, bookId: string): Promise<readonly ChannelBookPage[]> {
-    return this._api.get(`/api/v1/${channel}/books/${bookId}/pages`, (body) =>
+    return this._get(pageListRequest(channel, bookId), (body) =>
       Object.freeze(unwrapResponseList(body).map((item) => ChannelBookPage.fromJson(item))),
     );
+  }
+
+  private _get<T>(request: CatalogueRequest, decoder: (body: unknown) => T): Promise<T> {
+    return this._api.get(request.path, decoder, request.query);
   }
 }
 
@@ -65,11 +66,4 @@ export function unwrapResponseList(body: unknown): readonly JsonObject[] {
 function requireObject(body: unknown): JsonObject {
   if (!isJsonObject(body)) throw new JsonFormatError('Response body must be a JSON object');
   return body;
-}
-
-function pagination(page: number, pageSize: number): Record<string, number> {
-  if (!Number.isSafeInteger(page) || !Number.isSafeInteger(pageSize)) {
-    throw new RangeError(`page and pageSize must be integers, got ${page} and ${pageSize}`);
-  }
-  return { page, pageSize };
 }
