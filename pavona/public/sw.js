@@ -2,7 +2,10 @@
 // been opened, and a cover seen once shows again offline and after a restart.
 //
 // - Page navigations go to the network first, so a new deploy is picked up on
-//   the next start; without an answer the last copy of the app is served.
+//   the next start; without an answer, or with none within a few seconds,
+//   the last copy of the app is served. Only an answer that is the app (its
+//   entry script is a build file this worker keeps) replaces that copy: a
+//   captive portal's "log in to the Wi-Fi" page is shown, never kept.
 // - The build's hashed files never change behind their URL: cache first.
 //   Other files of the app (manifest, icon): the cached copy at once, a fresh
 //   one fetched behind it.
@@ -35,6 +38,8 @@ const COVER_CACHE_MAX_ENTRIES = 300;
 const SHELL_CACHE_MAX_ENTRIES = 240;
 /** The cache key of the app's document, whatever route it was opened at. */
 const APP_DOCUMENT_KEY = '/';
+/** How long a navigation waits for the network before the kept copy answers: a stalled server must not leave a blank page. */
+const DOCUMENT_TIMEOUT_MS = 3000;
 
 const scopeUrl = new URL(self.registration ? self.registration.scope : self.location.href);
 const appDocumentUrl = new URL(APP_DOCUMENT_KEY.replace(/^\//, ''), scopeUrl).href;
@@ -108,16 +113,80 @@ async function cached(cacheName, key) {
   }
 }
 
-async function networkFirstDocument(request, key) {
-  try {
-    const response = await fetch(request);
-    if (isKeepable(response)) await putBounded(SHELL_CACHE, key, response.clone(), SHELL_CACHE_MAX_ENTRIES);
-    return response;
-  } catch (error) {
-    const copy = await cached(SHELL_CACHE, key);
-    if (copy) return copy;
-    throw error;
+/** The module scripts an HTML document starts, as absolute URLs. */
+function moduleScriptsOf(html, documentUrl) {
+  const found = [];
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
+    if (!/\btype\s*=\s*["']?module\b/i.test(tag)) continue;
+    const src = tag.match(/\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i);
+    if (!src) continue;
+    try {
+      found.push(new URL(src[1] ?? src[2] ?? src[3], documentUrl).href);
+    } catch {
+      // Not an address: not the app's script either.
+    }
   }
+  return found;
+}
+
+function isScript(response) {
+  return /javascript|ecmascript/i.test(response.headers.get('content-type') ?? '');
+}
+
+/**
+ * Whether an answer for the app's address is the app: an HTML page whose
+ * module scripts are all build files, each kept here already or fetched and
+ * kept now. A captive portal, a proxy's error page or a stray page of the
+ * server fails that and leaves the kept copy alone.
+ */
+async function isAppDocument(response, documentUrl) {
+  if (!isKeepable(response) || !/text\/html/i.test(response.headers.get('content-type') ?? '')) return false;
+  const html = await response.clone().text().catch(() => '');
+  const scripts = moduleScriptsOf(html, documentUrl);
+  if (scripts.length === 0) return false;
+  for (const href of scripts) {
+    const url = new URL(href);
+    if (!isSameOrigin(url) || classify(url, { navigate: false, image: false }) !== 'asset') return false;
+    if (await cached(SHELL_CACHE, href)) continue;
+    let script;
+    try {
+      script = await fetch(new Request(href, { mode: 'same-origin', credentials: 'same-origin' }));
+    } catch {
+      return false;
+    }
+    if (!isKeepable(script) || !isScript(script)) return false;
+    await putBounded(SHELL_CACHE, href, script, SHELL_CACHE_MAX_ENTRIES);
+  }
+  return true;
+}
+
+/** Keeps a fresh answer for a page under its key; the app's document only when it is the app. */
+async function keepDocument(key, response) {
+  const keep = key === appDocumentUrl ? await isAppDocument(response, key) : isKeepable(response);
+  if (keep) await putBounded(SHELL_CACHE, key, response, SHELL_CACHE_MAX_ENTRIES);
+  return keep;
+}
+
+async function networkFirstDocument(event, request, key) {
+  const fromNetwork = fetch(request);
+  // Registered at once, so an answer that comes after the kept copy was served is still kept.
+  event.waitUntil(fromNetwork.then((response) => keepDocument(key, response.clone())).catch(() => {}));
+  let timer;
+  const timedOut = new Promise((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), DOCUMENT_TIMEOUT_MS);
+  });
+  try {
+    const result = await Promise.race([fromNetwork, timedOut]);
+    if (result !== 'timeout') return result;
+  } catch {
+    // No answer at all: the kept copy, below.
+  } finally {
+    clearTimeout(timer);
+  }
+  const copy = await cached(SHELL_CACHE, key);
+  if (copy) return copy;
+  // Nothing kept yet (a first visit): the network's answer, or its failure, whenever it comes.
+  return fromNetwork;
 }
 
 async function cacheFirst(request, cacheName, maxEntries) {
@@ -150,7 +219,7 @@ self.addEventListener('fetch', (event) => {
   const kind = classify(url, { navigate: request.mode === 'navigate', image: request.destination === 'image' });
   switch (kind) {
     case 'document':
-      event.respondWith(networkFirstDocument(request, documentKeyOf(url)));
+      event.respondWith(networkFirstDocument(event, request, documentKeyOf(url)));
       return;
     case 'asset':
       event.respondWith(cacheFirst(request, SHELL_CACHE, SHELL_CACHE_MAX_ENTRIES));
@@ -179,7 +248,8 @@ async function keepLoaded(entry) {
   const request = new Request(url.href, { mode: kind === 'cover' ? 'cors' : 'same-origin', credentials: 'same-origin' });
   try {
     const response = await fetch(request);
-    if (isKeepable(response)) {
+    if (kind === 'document') await keepDocument(key, response);
+    else if (isKeepable(response)) {
       await putBounded(cacheName, key, response, kind === 'cover' ? COVER_CACHE_MAX_ENTRIES : SHELL_CACHE_MAX_ENTRIES);
     }
   } catch {
@@ -237,8 +307,8 @@ async function precacheApp() {
     if (!response) {
       try {
         const fresh = await fetch(new Request(href, { mode: 'same-origin', credentials: 'same-origin' }));
-        if (!isKeepable(fresh)) continue;
-        await putBounded(SHELL_CACHE, key, fresh.clone(), SHELL_CACHE_MAX_ENTRIES);
+        if (isDocument ? !(await keepDocument(key, fresh.clone())) : !isKeepable(fresh)) continue;
+        if (!isDocument) await putBounded(SHELL_CACHE, key, fresh.clone(), SHELL_CACHE_MAX_ENTRIES);
         response = fresh;
       } catch {
         continue;
