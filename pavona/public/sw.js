@@ -10,7 +10,10 @@
 //   Other files of the app (manifest, icon): the cached copy at once, a fresh
 //   one fetched behind it.
 // - Covers: cache first, in a bucket of their own with a bounded entry count.
-//   Their bytes never change behind a URL.
+//   Their bytes never change behind a URL. Only a whole picture is kept: an
+//   image type, a body that decodes, an answer that allows storing; a kept
+//   cover the page then fails to show is checked again and dropped if broken,
+//   so the next showing asks the server.
 // - Page images and the catalogue's JSON are not touched: no respondWith at
 //   all, so the browser asks the network exactly as without a worker. (A
 //   worker that answers a failed image with a rejected promise turns the
@@ -189,6 +192,62 @@ async function networkFirstDocument(event, request, key) {
   return fromNetwork;
 }
 
+/** Whether an answer forbids being stored. */
+function forbidsStoring(response) {
+  return /(?:^|,)\s*no-store\s*(?:,|$)/i.test(response.headers.get('cache-control') ?? '');
+}
+
+/**
+ * Whether a picture decodes. Where the worker cannot decode (no
+ * createImageBitmap in its scope) or the type is drawn only by the page
+ * (SVG), type and body are all that is checked.
+ */
+async function decodes(blob) {
+  if (typeof createImageBitmap !== 'function' || /svg/i.test(blob.type)) return true;
+  try {
+    const bitmap = await createImageBitmap(blob);
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether an answer is a cover worth keeping: a whole, readable, decodable image that may be stored. */
+async function isKeepableCover(response) {
+  if (!isKeepable(response) || forbidsStoring(response)) return false;
+  if (!/^image\//i.test(response.headers.get('content-type') ?? '')) return false;
+  const body = await response
+    .clone()
+    .blob()
+    .catch(() => null);
+  return body !== null && body.size > 0 && (await decodes(body));
+}
+
+async function keepCover(key, response) {
+  if (await isKeepableCover(response)) await putBounded(COVER_CACHE, key, response, COVER_CACHE_MAX_ENTRIES);
+}
+
+/** Cache first; a fresh answer goes to the page at once and is checked and kept behind it. */
+async function coverCacheFirst(event, request) {
+  const copy = await cached(COVER_CACHE, request.url);
+  if (copy) return copy;
+  const response = await fetch(request);
+  event.waitUntil(keepCover(request.url, response.clone()).catch(() => {}));
+  return response;
+}
+
+/** The page could not show a cover: a kept copy that is not a whole picture (damaged, or kept by an older worker) goes. */
+async function dropBrokenCover(url) {
+  try {
+    const cache = await caches.open(COVER_CACHE);
+    const copy = await cache.match(url, { ignoreVary: true });
+    if (copy && !(await isKeepableCover(copy))) await cache.delete(url, { ignoreVary: true });
+  } catch {
+    // Storage gone: nothing left to drop.
+  }
+}
+
 async function cacheFirst(request, cacheName, maxEntries) {
   const copy = await cached(cacheName, request.url);
   if (copy) return copy;
@@ -228,7 +287,7 @@ self.addEventListener('fetch', (event) => {
       event.respondWith(staleWhileRevalidate(event, request));
       return;
     case 'cover':
-      event.respondWith(cacheFirst(request, COVER_CACHE, COVER_CACHE_MAX_ENTRIES));
+      event.respondWith(coverCacheFirst(event, request));
       return;
     default:
       // Not ours: no respondWith, the request goes out as if there were no worker.
@@ -249,9 +308,8 @@ async function keepLoaded(entry) {
   try {
     const response = await fetch(request);
     if (kind === 'document') await keepDocument(key, response);
-    else if (isKeepable(response)) {
-      await putBounded(cacheName, key, response, kind === 'cover' ? COVER_CACHE_MAX_ENTRIES : SHELL_CACHE_MAX_ENTRIES);
-    }
+    else if (kind === 'cover') await keepCover(key, response);
+    else if (isKeepable(response)) await putBounded(cacheName, key, response, SHELL_CACHE_MAX_ENTRIES);
   } catch {
     // The page has it; the next visit will ask through this worker anyway.
   }
@@ -259,6 +317,10 @@ async function keepLoaded(entry) {
 
 self.addEventListener('message', (event) => {
   const data = event.data;
+  if (data && data.type === 'cover-failed' && typeof data.url === 'string') {
+    event.waitUntil(dropBrokenCover(data.url));
+    return;
+  }
   if (!data || data.type !== 'cache-loaded' || !Array.isArray(data.entries)) return;
   const entries = data.entries.filter((entry) => entry && typeof entry.url === 'string').slice(0, 1000);
   const done = Promise.all([...entries.map(keepLoaded), precacheApp().catch(() => {})]).then(() => {

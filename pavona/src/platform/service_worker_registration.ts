@@ -85,3 +85,16 @@ export function registerServiceWorker(options: ServiceWorkerOptions = {}): Promi
     }
   });
 }
+
+/**
+ * Tells the worker that a cover could not be shown, so a kept copy that is
+ * not a whole picture is dropped and the next showing asks the server. Only a
+ * hint: the worker checks its copy itself and keeps a good one (the failure
+ * may have been the network's).
+ */
+export function reportFailedCover(
+  url: string,
+  container: Pick<ServiceWorkerContainer, 'controller'> | undefined = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+): void {
+  container?.controller?.postMessage({ type: 'cover-failed', url });
+}
