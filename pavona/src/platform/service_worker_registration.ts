@@ -73,7 +73,9 @@ export function registerServiceWorker(options: ServiceWorkerOptions = {}): Promi
   });
   return afterLoad.then(async () => {
     try {
-      const registration = await container.register(`${baseUrl}sw.js`, { scope: baseUrl });
+      // 'none': the update check fetches the scripts the worker imports past the
+      // HTTP cache too, so a change to one of them alone installs a new worker.
+      const registration = await container.register(`${baseUrl}sw.js`, { scope: baseUrl, updateViaCache: 'none' });
       void container.ready.then(
         (ready) => ready.active?.postMessage(loadedResourcesMessage(host.documentUrl, host.loadedResources())),
         () => {},
