@@ -7,7 +7,8 @@
  * The rule: a kept chapter's page list and page images are answered from the
  * bucket at once (their addresses never change, and a weak connection must
  * not hold up the reader); a series' chapter list goes to the network first
- * and falls back to the kept copy, so new chapters still show when online;
+ * and falls back to the kept copy, so new chapters still show when online,
+ * and only an answer that parses as a chapter list replaces that copy;
  * everything else is left to the browser exactly as before.
  */
 (function (scope) {
