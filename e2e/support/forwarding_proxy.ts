@@ -37,6 +37,11 @@ export interface ProxyRule {
   readonly times?: number;
 }
 
+/** A rule path for exactly this path, with or without a query. */
+export function exactPath(path: string): RegExp {
+  return new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:\\?.*)?$`);
+}
+
 interface LiveRule extends ProxyRule {
   remaining: number;
   readonly stalled: Set<Socket>;

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { DEV_API_KEY } from 'pavona-server/dev-key';
 import { snapshot } from '../support/app.ts';
-import { startForwardingProxy, type ForwardingProxy } from '../support/forwarding_proxy.ts';
+import { exactPath, startForwardingProxy, type ForwardingProxy } from '../support/forwarding_proxy.ts';
 import { workerInControl } from '../support/offline.ts';
 import { launchPhoneProfile } from '../support/phone_browser.ts';
 
@@ -19,10 +19,6 @@ async function coverPaths(request: APIRequestContext, count: number): Promise<st
   const paths = items.filter((item) => item.thumbnailUrl !== '').map((item) => new URL(item.thumbnailUrl, 'http://x').pathname);
   expect(paths.length).toBeGreaterThanOrEqual(count);
   return paths.slice(0, count);
-}
-
-function exactPath(path: string): RegExp {
-  return new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:\\?.*)?$`);
 }
 
 /** A page of covers on the proxy's origin, in a phone browser that can be restarted on the same profile. */

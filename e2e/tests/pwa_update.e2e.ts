@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startForwardingProxy, type ForwardingProxy } from '../support/forwarding_proxy.ts';
+import { exactPath, startForwardingProxy, type ForwardingProxy } from '../support/forwarding_proxy.ts';
 import { workerInControl } from '../support/offline.ts';
 
 /**
@@ -19,14 +19,18 @@ test('a changed rule file of the service worker installs a new worker at the nex
   await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
   // The app registers its worker after the page has loaded.
   await workerInControl(page);
-  const before = proxy.requests.filter((path) => path.startsWith('/sw_offline_rules.js')).length;
+  // The worker's scripts as the browser fetched them at install: the rule file, where the worker imports one.
+  const scripts = [...new Set(proxy.requests.map((path) => path.split('?')[0]!).filter((path) => /^\/sw[\w-]*\.js$/.test(path)))];
+  const changed = scripts.find((path) => path.includes('rules')) ?? scripts.find((path) => path !== '/sw.js') ?? '/sw.js';
+  const asked = () => proxy!.requests.filter((path) => path.split('?')[0] === changed).length;
+  const before = asked();
   expect(before).toBeGreaterThan(0);
 
-  // The next deploy: the same rule file with one line more, under the server's own headers.
-  const served = await request.get('/sw_offline_rules.js');
+  // The next deploy: the same file with one line more, under the server's own headers.
+  const served = await request.get(changed);
   const headers = served.headers();
   proxy.intercept({
-    path: /^\/sw_offline_rules\.js(?:\?.*)?$/,
+    path: exactPath(changed),
     action: {
       status: 200,
       headers: { 'Content-Type': headers['content-type']!, 'Cache-Control': headers['cache-control']! },
@@ -51,5 +55,5 @@ test('a changed rule file of the service worker installs a new worker at the nex
   });
   expect(state).toBe('active');
   // The new worker was built from the changed file, asked of the server again.
-  expect(proxy.requests.filter((path) => path.startsWith('/sw_offline_rules.js')).length).toBeGreaterThan(before);
+  expect(asked()).toBeGreaterThan(before);
 });
