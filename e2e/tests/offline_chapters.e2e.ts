@@ -188,3 +188,40 @@ test('a chapter list the server never answers ends the keep in the time-out text
   await expect(page.getByTestId('offline-chapter')).toHaveCount(3);
   for (const row of await page.getByTestId('offline-chapter').all()) await expect(row).toHaveAttribute('data-state', 'kept');
 });
+
+test('a broken chapter list for a kept series answered with status 200 leaves the kept list: the kept chapters open at once and again with the catalogue unreachable', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await open(page);
+  const action = page.getByTestId('offline-save');
+  await action.getByRole('button', { name: '离线保存' }).tap();
+  await expect(action).toHaveAttribute('data-status', 'done', { timeout: 60_000 });
+
+  // Cut off half-way, and without `no-store`: as a flaky line or a cache in front would hand it on.
+  const chapterList = (url: URL) => url.pathname.endsWith(`/series/${SERIES}/books`);
+  let broken = 0;
+  await context.route(chapterList, async (route) => {
+    broken += 1;
+    const whole = await (await route.fetch()).text();
+    await route.fulfill({ status: 200, contentType: 'application/json', body: whole.slice(0, Math.floor(whole.length / 2)) });
+  });
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.getByRole('button', { name: '阅读', exact: true }).tap();
+  const reader = new ReaderScreen(page);
+  await reader.expectPage(KEPT[0].bookId, 0);
+  await reader.waitUntilSettled();
+  await expect(page.getByTestId('manga-reader-image-retry')).toHaveCount(0);
+  expect(broken).toBeGreaterThan(0);
+
+  await context.unroute(chapterList);
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.getByRole('button', { name: '阅读', exact: true }).tap();
+  await reader.expectPage(KEPT[0].bookId, 0);
+  await reader.waitUntilSettled();
+  await expect(page.getByTestId('manga-reader-image-retry')).toHaveCount(0);
+  await swipeForward(await Touchscreen.attach(page));
+  await reader.expectPage(KEPT[0].bookId, 1);
+  await snapshot(page, 'offline-kept-list-after-broken-answer');
+});

@@ -266,6 +266,7 @@ export type {
   StorageEstimateValue,
 } from './components/offline/offline_ports.ts';
 export { chapterListUrl, pageListUrl, pageImageUrl } from './components/offline/offline_urls.ts';
+export { isChapterListBody } from './components/offline/chapter_list_body.ts';
 
 // Reading-progress saves in order, per store
 export { enqueueProgressSave, whenProgressSaved } from './components/reader/reading_progress_save_queue.ts';

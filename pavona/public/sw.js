@@ -2,12 +2,18 @@
 // been opened, and a cover seen once shows again offline and after a restart.
 //
 // - Page navigations go to the network first, so a new deploy is picked up on
-//   the next start; without an answer the last copy of the app is served.
+//   the next start; without an answer, or with none within a few seconds,
+//   the last copy of the app is served. Only an answer that is the app (its
+//   entry script is a build file this worker keeps) replaces that copy: a
+//   captive portal's "log in to the Wi-Fi" page is shown, never kept.
 // - The build's hashed files never change behind their URL: cache first.
 //   Other files of the app (manifest, icon): the cached copy at once, a fresh
 //   one fetched behind it.
 // - Covers: cache first, in a bucket of their own with a bounded entry count.
-//   Their bytes never change behind a URL.
+//   Their bytes never change behind a URL. Only a whole picture is kept: an
+//   image type, a body that decodes, an answer that allows storing; a kept
+//   cover the page then fails to show is checked again and dropped if broken,
+//   so the next showing asks the server.
 // - Page images and the catalogue's JSON are not touched: no respondWith at
 //   all, so the browser asks the network exactly as without a worker. (A
 //   worker that answers a failed image with a rejected promise turns the
@@ -35,6 +41,8 @@ const COVER_CACHE_MAX_ENTRIES = 300;
 const SHELL_CACHE_MAX_ENTRIES = 240;
 /** The cache key of the app's document, whatever route it was opened at. */
 const APP_DOCUMENT_KEY = '/';
+/** How long a navigation waits for the network before the kept copy answers: a stalled server must not leave a blank page. */
+const DOCUMENT_TIMEOUT_MS = 3000;
 
 const scopeUrl = new URL(self.registration ? self.registration.scope : self.location.href);
 const appDocumentUrl = new URL(APP_DOCUMENT_KEY.replace(/^\//, ''), scopeUrl).href;
@@ -108,15 +116,135 @@ async function cached(cacheName, key) {
   }
 }
 
-async function networkFirstDocument(request, key) {
+/** The module scripts an HTML document starts, as absolute URLs. */
+function moduleScriptsOf(html, documentUrl) {
+  const found = [];
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
+    if (!/\btype\s*=\s*["']?module\b/i.test(tag)) continue;
+    const src = tag.match(/\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i);
+    if (!src) continue;
+    try {
+      found.push(new URL(src[1] ?? src[2] ?? src[3], documentUrl).href);
+    } catch {
+      // Not an address: not the app's script either.
+    }
+  }
+  return found;
+}
+
+function isScript(response) {
+  return /javascript|ecmascript/i.test(response.headers.get('content-type') ?? '');
+}
+
+/**
+ * Whether an answer for the app's address is the app: an HTML page whose
+ * module scripts are all build files, each kept here already or fetched and
+ * kept now. A captive portal, a proxy's error page or a stray page of the
+ * server fails that and leaves the kept copy alone.
+ */
+async function isAppDocument(response, documentUrl) {
+  if (!isKeepable(response) || !/text\/html/i.test(response.headers.get('content-type') ?? '')) return false;
+  const html = await response.clone().text().catch(() => '');
+  const scripts = moduleScriptsOf(html, documentUrl);
+  if (scripts.length === 0) return false;
+  for (const href of scripts) {
+    const url = new URL(href);
+    if (!isSameOrigin(url) || classify(url, { navigate: false, image: false }) !== 'asset') return false;
+    if (await cached(SHELL_CACHE, href)) continue;
+    let script;
+    try {
+      script = await fetch(new Request(href, { mode: 'same-origin', credentials: 'same-origin' }));
+    } catch {
+      return false;
+    }
+    if (!isKeepable(script) || !isScript(script)) return false;
+    await putBounded(SHELL_CACHE, href, script, SHELL_CACHE_MAX_ENTRIES);
+  }
+  return true;
+}
+
+/** Keeps a fresh answer for a page under its key; the app's document only when it is the app. */
+async function keepDocument(key, response) {
+  const keep = key === appDocumentUrl ? await isAppDocument(response, key) : isKeepable(response);
+  if (keep) await putBounded(SHELL_CACHE, key, response, SHELL_CACHE_MAX_ENTRIES);
+  return keep;
+}
+
+async function networkFirstDocument(event, request, key) {
+  const fromNetwork = fetch(request);
+  // Registered at once, so an answer that comes after the kept copy was served is still kept.
+  event.waitUntil(fromNetwork.then((response) => keepDocument(key, response.clone())).catch(() => {}));
+  let timer;
+  const timedOut = new Promise((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), DOCUMENT_TIMEOUT_MS);
+  });
   try {
-    const response = await fetch(request);
-    if (isKeepable(response)) await putBounded(SHELL_CACHE, key, response.clone(), SHELL_CACHE_MAX_ENTRIES);
-    return response;
-  } catch (error) {
-    const copy = await cached(SHELL_CACHE, key);
-    if (copy) return copy;
-    throw error;
+    const result = await Promise.race([fromNetwork, timedOut]);
+    if (result !== 'timeout') return result;
+  } catch {
+    // No answer at all: the kept copy, below.
+  } finally {
+    clearTimeout(timer);
+  }
+  const copy = await cached(SHELL_CACHE, key);
+  if (copy) return copy;
+  // Nothing kept yet (a first visit): the network's answer, or its failure, whenever it comes.
+  return fromNetwork;
+}
+
+/** Whether an answer forbids being stored. */
+function forbidsStoring(response) {
+  return /(?:^|,)\s*no-store\s*(?:,|$)/i.test(response.headers.get('cache-control') ?? '');
+}
+
+/**
+ * Whether a picture decodes. Where the worker cannot decode (no
+ * createImageBitmap in its scope) or the type is drawn only by the page
+ * (SVG), type and body are all that is checked.
+ */
+async function decodes(blob) {
+  if (typeof createImageBitmap !== 'function' || /svg/i.test(blob.type)) return true;
+  try {
+    const bitmap = await createImageBitmap(blob);
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether an answer is a cover worth keeping: a whole, readable, decodable image that may be stored. */
+async function isKeepableCover(response) {
+  if (!isKeepable(response) || forbidsStoring(response)) return false;
+  if (!/^image\//i.test(response.headers.get('content-type') ?? '')) return false;
+  const body = await response
+    .clone()
+    .blob()
+    .catch(() => null);
+  return body !== null && body.size > 0 && (await decodes(body));
+}
+
+async function keepCover(key, response) {
+  if (await isKeepableCover(response)) await putBounded(COVER_CACHE, key, response, COVER_CACHE_MAX_ENTRIES);
+}
+
+/** Cache first; a fresh answer goes to the page at once and is checked and kept behind it. */
+async function coverCacheFirst(event, request) {
+  const copy = await cached(COVER_CACHE, request.url);
+  if (copy) return copy;
+  const response = await fetch(request);
+  event.waitUntil(keepCover(request.url, response.clone()).catch(() => {}));
+  return response;
+}
+
+/** The page could not show a cover: a kept copy that is not a whole picture (damaged, or kept by an older worker) goes. */
+async function dropBrokenCover(url) {
+  try {
+    const cache = await caches.open(COVER_CACHE);
+    const copy = await cache.match(url, { ignoreVary: true });
+    if (copy && !(await isKeepableCover(copy))) await cache.delete(url, { ignoreVary: true });
+  } catch {
+    // Storage gone: nothing left to drop.
   }
 }
 
@@ -150,7 +278,7 @@ self.addEventListener('fetch', (event) => {
   const kind = classify(url, { navigate: request.mode === 'navigate', image: request.destination === 'image' });
   switch (kind) {
     case 'document':
-      event.respondWith(networkFirstDocument(request, documentKeyOf(url)));
+      event.respondWith(networkFirstDocument(event, request, documentKeyOf(url)));
       return;
     case 'asset':
       event.respondWith(cacheFirst(request, SHELL_CACHE, SHELL_CACHE_MAX_ENTRIES));
@@ -159,7 +287,7 @@ self.addEventListener('fetch', (event) => {
       event.respondWith(staleWhileRevalidate(event, request));
       return;
     case 'cover':
-      event.respondWith(cacheFirst(request, COVER_CACHE, COVER_CACHE_MAX_ENTRIES));
+      event.respondWith(coverCacheFirst(event, request));
       return;
     default:
       // Not ours: no respondWith, the request goes out as if there were no worker.
@@ -179,9 +307,9 @@ async function keepLoaded(entry) {
   const request = new Request(url.href, { mode: kind === 'cover' ? 'cors' : 'same-origin', credentials: 'same-origin' });
   try {
     const response = await fetch(request);
-    if (isKeepable(response)) {
-      await putBounded(cacheName, key, response, kind === 'cover' ? COVER_CACHE_MAX_ENTRIES : SHELL_CACHE_MAX_ENTRIES);
-    }
+    if (kind === 'document') await keepDocument(key, response);
+    else if (kind === 'cover') await keepCover(key, response);
+    else if (isKeepable(response)) await putBounded(cacheName, key, response, SHELL_CACHE_MAX_ENTRIES);
   } catch {
     // The page has it; the next visit will ask through this worker anyway.
   }
@@ -189,6 +317,10 @@ async function keepLoaded(entry) {
 
 self.addEventListener('message', (event) => {
   const data = event.data;
+  if (data && data.type === 'cover-failed' && typeof data.url === 'string') {
+    event.waitUntil(dropBrokenCover(data.url));
+    return;
+  }
   if (!data || data.type !== 'cache-loaded' || !Array.isArray(data.entries)) return;
   const entries = data.entries.filter((entry) => entry && typeof entry.url === 'string').slice(0, 1000);
   const done = Promise.all([...entries.map(keepLoaded), precacheApp().catch(() => {})]).then(() => {
@@ -237,8 +369,8 @@ async function precacheApp() {
     if (!response) {
       try {
         const fresh = await fetch(new Request(href, { mode: 'same-origin', credentials: 'same-origin' }));
-        if (!isKeepable(fresh)) continue;
-        await putBounded(SHELL_CACHE, key, fresh.clone(), SHELL_CACHE_MAX_ENTRIES);
+        if (isDocument ? !(await keepDocument(key, fresh.clone())) : !isKeepable(fresh)) continue;
+        if (!isDocument) await putBounded(SHELL_CACHE, key, fresh.clone(), SHELL_CACHE_MAX_ENTRIES);
         response = fresh;
       } catch {
         continue;

@@ -11,11 +11,22 @@
 // Beside the main worker, wherever the app is served from; a worker that
 // loaded the rules itself (the test pages' one) is not made to load them again.
 if (!self.PavonaOfflineRules) importScripts('sw_offline_rules.js');
+// The catalogue client's check of a chapter list, built from the app's code.
+// Without it kept chapters are still answered; a fresh chapter list is then
+// shown but never replaces the kept one.
+if (!self.PavonaCatalogueChecks) {
+  try {
+    importScripts('sw_catalogue_checks.js');
+  } catch (error) {
+    console.error('while loading the catalogue checks of the service worker:', error);
+  }
+}
 
 (function (worker) {
   'use strict';
 
   var rules = worker.PavonaOfflineRules;
+  var checks = worker.PavonaCatalogueChecks;
   var manifest = null;
   var loading = null;
 
@@ -63,6 +74,7 @@ if (!self.PavonaOfflineRules) importScripts('sw_offline_rules.js');
       waitUntil: function (promise) {
         event.waitUntil(promise);
       },
+      isChapterList: checks ? checks.isChapterListBody : undefined,
       reportDamaged: function (url) {
         event.waitUntil(
           worker.clients.matchAll({ type: 'window' }).then(function (clients) {

@@ -7,7 +7,8 @@
  * The rule: a kept chapter's page list and page images are answered from the
  * bucket at once (their addresses never change, and a weak connection must
  * not hold up the reader); a series' chapter list goes to the network first
- * and falls back to the kept copy, so new chapters still show when online;
+ * and falls back to the kept copy, so new chapters still show when online,
+ * and only an answer that parses as a chapter list replaces that copy;
  * everything else is left to the browser exactly as before.
  */
 (function (scope) {
@@ -150,8 +151,9 @@
 
   /**
    * The answer for a request under `strategy`. `deps`: fetch(request),
-   * match(request), put(request, response), sleep(ms), waitUntil(promise)
-   * and, optionally, reportDamaged(url). Never rejects.
+   * match(request), put(request, response), sleep(ms), waitUntil(promise),
+   * isChapterList(body) (the catalogue client's own check of a decoded
+   * chapter list) and, optionally, reportDamaged(url). Never rejects.
    */
   function answer(strategy, request, deps) {
     if (strategy === 'bucket') return fromBucket(request, deps);
@@ -159,28 +161,73 @@
     return networkOrError(deps, request);
   }
 
+  /** Whether an answer forbids being stored. */
+  function forbidsStoring(response) {
+    return /(?:^|,)\s*no-store\s*(?:,|$)/i.test(response.headers.get('Cache-Control') || '');
+  }
+
+  /**
+   * Reads the network's answer for a kept series' chapter list: `usable` when
+   * it is a chapter list the reader can open chapters from (a success whose
+   * body passes `deps.isChapterList`), and `copy`, what may replace the kept
+   * list, only for a usable answer that allows storing. Without the check (its
+   * script failed to load) a success is served but never stored.
+   */
+  function readChapterList(response, deps) {
+    var success = response.status >= 200 && response.status < 300;
+    if (!success) return Promise.resolve({ response: response, usable: false, copy: null });
+    if (typeof deps.isChapterList !== 'function') return Promise.resolve({ response: response, usable: true, copy: null });
+    return response
+      .clone()
+      .text()
+      .then(function (text) {
+        var body;
+        try {
+          body = JSON.parse(text);
+        } catch (error) {
+          return { response: response, usable: false, copy: null };
+        }
+        if (!deps.isChapterList(body)) return { response: response, usable: false, copy: null };
+        var copy = forbidsStoring(response)
+          ? null
+          : new Response(text, { status: response.status, statusText: response.statusText, headers: response.headers });
+        return { response: response, usable: true, copy: copy };
+      });
+  }
+
+  /**
+   * A kept series' chapter list: the network's answer when it is a usable
+   * chapter list (which then replaces the kept copy, so chapters published
+   * since the keep are listed offline too); the kept copy when the network
+   * fails, stays silent past `timeoutMs`, or answers anything else. "Anything
+   * else" includes every error status, 404 too: the person kept those
+   * chapters to read them whatever the catalogue answers now, and a series
+   * taken down is exactly when the copy matters. The kept copy is never
+   * replaced by such an answer; with no kept copy the page gets the
+   * network's answer as it would without the worker.
+   */
   function networkFirst(request, deps, timeoutMs) {
     var fromNetwork = deps.fetch(request.clone ? request.clone() : request).then(function (response) {
-      if (response.ok) {
-        // The fresh list replaces the kept one, so chapters published since
-        // the keep are listed offline too.
-        var copy = response.clone();
-        deps.waitUntil(
-          deps.put(request, copy).catch(function () {
-            return undefined;
-          }),
-        );
-      }
-      return response;
+      return readChapterList(response, deps);
     });
+    // Registered at once: a late fresh list is still stored after the kept copy answered.
+    deps.waitUntil(
+      fromNetwork
+        .then(function (read) {
+          return read.copy ? deps.put(request, read.copy) : undefined;
+        })
+        .catch(function () {
+          return undefined;
+        }),
+    );
     var timedOut = deps.sleep(timeoutMs).then(function () {
       return 'timeout';
     });
     return Promise.race([fromNetwork, timedOut])
       .then(function (result) {
         if (result === 'timeout') throw new Error('timeout');
-        if (result.status >= 500) throw new Error('server failure');
-        return result;
+        if (!result.usable) throw new Error('not a usable chapter list');
+        return result.response;
       })
       .catch(function () {
         return deps
@@ -190,9 +237,14 @@
           })
           .then(function (stored) {
             if (stored) return stored;
-            return fromNetwork.catch(function () {
-              return Response.error();
-            });
+            return fromNetwork.then(
+              function (read) {
+                return read.response;
+              },
+              function () {
+                return Response.error();
+              },
+            );
           });
       });
   }

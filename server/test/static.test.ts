@@ -34,6 +34,8 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'assets', 'big-7c1e9a3f.js'), BIG_SCRIPT);
   await writeFile(path.join(dist, 'icons', 'large.png'), BIG_PICTURE);
   await writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(path.join(dist, 'sw_offline_rules.js'), 'self.rules = {};');
+  await writeFile(path.join(dist, 'sw_catalogue_checks.js'), 'self.checks = {};');
   await writeFile(path.join(dist, 'manifest.webmanifest'), '{"name":"星桥图书角"}');
   await writeFile(path.join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await writeFile(path.join(dist, '.env'), SECRET);
@@ -63,6 +65,8 @@ describe('built app', () => {
     ['/assets/index-5b2d48f6.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/decoder-a0c9e1b7.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/sw_offline_rules.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/sw_catalogue_checks.js', 'text/javascript; charset=utf-8', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
     ['/icons/icon-192.png', 'image/png', 'public, max-age=3600'],
   ])('%s -> %s, Cache-Control %s', async (url, type, cache) => {

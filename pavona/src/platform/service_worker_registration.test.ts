@@ -5,7 +5,7 @@ import { registerServiceWorker, type ServiceWorkerHost } from './service_worker_
 class FakeHost implements ServiceWorkerHost {
   readyState: DocumentReadyState = 'interactive';
   readonly documentUrl = 'https://app.test/#/me/aboutUs';
-  readonly registered: { script: string; scope: string | undefined }[] = [];
+  readonly registered: { script: string; scope: string | undefined; updateViaCache: string | undefined }[] = [];
   readonly posted: unknown[] = [];
   failWith: Error | null = null;
   private _onLoad: (() => void) | null = null;
@@ -14,7 +14,7 @@ class FakeHost implements ServiceWorkerHost {
   readonly serviceWorker = {
     register: async (script: string | URL, options?: RegistrationOptions) => {
       if (this.failWith !== null) throw this.failWith;
-      this.registered.push({ script: String(script), scope: options?.scope });
+      this.registered.push({ script: String(script), scope: options?.scope, updateViaCache: options?.updateViaCache });
       return { scope: options?.scope } as unknown as ServiceWorkerRegistration;
     },
     ready: Promise.resolve({ active: this._active } as unknown as ServiceWorkerRegistration),
@@ -49,14 +49,14 @@ describe('registerServiceWorker', () => {
     expect(host.registered).toEqual([]);
   });
 
-  it('waits for the page to load, then registers the worker over the app base', async () => {
+  it('waits for the page to load, then registers the worker over the app base, every script of it checked past the HTTP cache', async () => {
     const host = new FakeHost();
     const registration = registerServiceWorker({ enabled: true, baseUrl: '/', host });
     await settle();
     expect(host.registered).toEqual([]);
     host.load();
     await registration;
-    expect(host.registered).toEqual([{ script: '/sw.js', scope: '/' }]);
+    expect(host.registered).toEqual([{ script: '/sw.js', scope: '/', updateViaCache: 'none' }]);
   });
 
   it('registers at once on a page that has loaded already, and tells the worker what the page loaded', async () => {
@@ -64,7 +64,7 @@ describe('registerServiceWorker', () => {
     host.load();
     await registerServiceWorker({ enabled: true, baseUrl: '/reader/', host });
     await settle();
-    expect(host.registered).toEqual([{ script: '/reader/sw.js', scope: '/reader/' }]);
+    expect(host.registered).toEqual([{ script: '/reader/sw.js', scope: '/reader/', updateViaCache: 'none' }]);
     expect(host.posted).toEqual([
       {
         type: 'cache-loaded',

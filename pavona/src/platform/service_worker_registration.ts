@@ -73,7 +73,9 @@ export function registerServiceWorker(options: ServiceWorkerOptions = {}): Promi
   });
   return afterLoad.then(async () => {
     try {
-      const registration = await container.register(`${baseUrl}sw.js`, { scope: baseUrl });
+      // 'none': the update check fetches the scripts the worker imports past the
+      // HTTP cache too, so a change to one of them alone installs a new worker.
+      const registration = await container.register(`${baseUrl}sw.js`, { scope: baseUrl, updateViaCache: 'none' });
       void container.ready.then(
         (ready) => ready.active?.postMessage(loadedResourcesMessage(host.documentUrl, host.loadedResources())),
         () => {},
@@ -84,4 +86,17 @@ export function registerServiceWorker(options: ServiceWorkerOptions = {}): Promi
       return undefined;
     }
   });
+}
+
+/**
+ * Tells the worker that a cover could not be shown, so a kept copy that is
+ * not a whole picture is dropped and the next showing asks the server. Only a
+ * hint: the worker checks its copy itself and keeps a good one (the failure
+ * may have been the network's).
+ */
+export function reportFailedCover(
+  url: string,
+  container: Pick<ServiceWorkerContainer, 'controller'> | undefined = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+): void {
+  container?.controller?.postMessage({ type: 'cover-failed', url });
 }

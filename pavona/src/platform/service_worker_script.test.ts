@@ -92,6 +92,14 @@ const image = (body = 'jpeg') => new Response(body, { status: 200, headers: { 'c
 const offline = (): Response => {
   throw new TypeError('Failed to fetch');
 };
+/** The app's document as the server sends it: HTML that starts the build's entry script. */
+const APP_ENTRY = `${ORIGIN}/assets/index-a1.js`;
+const appDocument = (marker: string) =>
+  new Response(`<html><script type="module" crossorigin src="/assets/index-a1.js"></script>${marker}</html>`, {
+    status: 200,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+  });
+const entryScript = () => new Response('export {}', { status: 200, headers: { 'content-type': 'text/javascript; charset=utf-8' } });
 const COVER_CACHE = 'pavona-covers-v1';
 const SHELL_CACHE = 'pavona-shell-v1';
 
@@ -142,12 +150,12 @@ describe('the service worker', () => {
 
   it('opens the app from its last copy when the server cannot be reached, at any route', async () => {
     let up = true;
-    const worker = startWorker((url) => (up ? new Response(`<html>app at ${url}</html>`, { status: 200 }) : offline()));
+    const worker = startWorker((url) => (!up ? offline() : url === APP_ENTRY ? entryScript() : appDocument(`app at ${url}`)));
     await worker.request(`${ORIGIN}/`, { mode: 'navigate', destination: 'document' });
     up = false;
     for (const url of [`${ORIGIN}/`, `${ORIGIN}/?source=pwa`, `${ORIGIN}/shelf`]) {
       const answer = await worker.request(url, { mode: 'navigate', destination: 'document' });
-      expect(answer !== 'untouched' && (await answer.text())).toBe(`<html>app at ${ORIGIN}/</html>`);
+      expect(answer !== 'untouched' && (await answer.text())).toContain(`app at ${ORIGIN}/<`);
     }
   });
 
@@ -170,9 +178,12 @@ describe('the service worker', () => {
       '/assets/db-e5.js': '',
       '/assets/engine-f6.wasm': 'wasm',
     };
+    const types: Record<string, string> = { js: 'text/javascript', css: 'text/css', wasm: 'application/wasm' };
     const worker = startWorker((url) => {
-      const body = files[new URL(url).pathname];
-      return body === undefined ? new Response('missing', { status: 404 }) : new Response(body, { status: 200 });
+      const path = new URL(url).pathname;
+      const body = files[path];
+      const type = path === '/' ? 'text/html' : types[path.split('.').pop()!]!;
+      return body === undefined ? new Response('missing', { status: 404 }) : new Response(body, { status: 200, headers: { 'content-type': type } });
     });
     await worker.lifecycle('install');
     expect(worker.caches.urls(SHELL_CACHE).sort()).toEqual(Object.keys(files).map((path) => ORIGIN + path).sort());
@@ -205,7 +216,9 @@ describe('the service worker', () => {
   });
 
   it('keeps the page that loaded without it under its own address, or as the app document for an app route', async () => {
-    const worker = startWorker((url) => new Response(`page ${url}`, { status: 200 }));
+    const worker = startWorker((url) =>
+      url === APP_ENTRY ? entryScript() : url.includes('/__e2e/') ? new Response(`page ${url}`, { status: 200 }) : appDocument(`app at ${url}`),
+    );
     await worker.lifecycle('message', {
       type: 'cache-loaded',
       entries: [

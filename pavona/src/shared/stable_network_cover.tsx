@@ -1,5 +1,6 @@
 import { useChangeNotifier } from 'panelkit';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { reportFailedCover } from '../platform/service_worker_registration.ts';
 import { StableCoverModel, type CoverImageSource } from './stable_cover_model.ts';
 import './stable_network_cover.css';
 
@@ -56,6 +57,7 @@ export const imageElementCoverSource: CoverImageSource<HTMLImageElement> = {
       );
     };
     const onError = () => {
+      reportFailedCover(image.src);
       if (live) listener.onError();
     };
     image.addEventListener('load', onLoad);

@@ -28,7 +28,8 @@ function cacheControlFor(relativePath: string): string {
   const base = path.posix.basename(relativePath);
   const atRoot = path.posix.dirname(relativePath) === '/';
   if (base.endsWith('.html')) return 'no-cache';
-  if (atRoot && (/^(sw|service-worker|registerSW)\.js$/.test(base) || base.endsWith('.webmanifest'))) return 'no-cache';
+  // Every script of the service worker, the ones it imports too: a changed rule file must reach the next update check.
+  if (atRoot && (/^(?:sw(?:_[\w-]+)?|service-worker|registerSW)\.js$/.test(base) || base.endsWith('.webmanifest'))) return 'no-cache';
   return SHORT_LIVED;
 }
 

@@ -238,6 +238,27 @@ describe('ChapterKeeper', () => {
     expect([...bucket.entries.keys()].filter((url) => url.includes('/api/'))).toEqual([]);
   });
 
+  // 10 MB needed: it must fit with a tenth to spare, or the keep can hit the
+  // quota half-way and throw away what it fetched.
+  it.each([
+    ['exactly the size, no head room', 10_000_000, 'refused'],
+    ['half the head room', 10_500_000, 'refused'],
+    ['a byte short of the head room', 10_999_999, 'refused'],
+    ['the head room exactly', 11_000_000, 'done'],
+    ['more than the head room', 11_500_000, 'done'],
+  ])('with 10 MB needed and %s free (%i bytes) the keep ends %s', async (_name, free, expected) => {
+    const { keeper, storage, server } = await rig([{ bookId: 'b1', pages: 10, pageBytes: 1_000_000 }]);
+    storage.estimateValue = { usage: 4_000_000, quota: 4_000_000 + free };
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    expect(keeper.status).toBe(expected);
+    if (expected === 'refused') {
+      expect(keeper.message).toBe(KEEP_TEXTS.noRoom('10.0', (free / 1_000_000).toFixed(1)));
+      expect(server.imageRequests()).toEqual([]);
+    } else {
+      expect(server.imageRequests()).toHaveLength(10);
+    }
+  });
+
   it('sizes the room check by the pages still missing, in the reader\'s page order', async () => {
     const { keeper, storage, server, bucket } = await rig([{ bookId: 'b1', pages: 2 }]);
     // Listed out of order, as the server does; page 0 (number 1) is already stored.

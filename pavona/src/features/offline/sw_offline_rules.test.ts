@@ -1,3 +1,4 @@
+import { isChapterListBody } from 'panelkit';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 interface Deps {
@@ -6,6 +7,7 @@ interface Deps {
   put(request: Request, response: Response): Promise<void>;
   sleep(ms: number): Promise<void>;
   waitUntil(promise: Promise<unknown>): void;
+  isChapterList?(body: unknown): boolean;
   reportDamaged?(url: string): void;
 }
 
@@ -89,9 +91,12 @@ class FakeDeps implements Deps {
     this.fetched += 1;
     return this.network(request);
   };
+  isChapterList: ((body: unknown) => boolean) | undefined = isChapterListBody;
   match = async (request: Request) => this.stored.get(request.url)?.clone();
   put = async (request: Request, response: Response) => {
-    this.puts.push(`${request.url} ${await response.text()}`);
+    const body = await response.text();
+    this.puts.push(`${request.url} ${body}`);
+    this.stored.set(request.url, new Response(body, { status: response.status, headers: response.headers }));
   };
   sleep = (ms: number) => new Promise<void>((resolve) => this.sleeps.push({ ms, resolve }));
   waitUntil = (promise: Promise<unknown>) => {
@@ -100,6 +105,18 @@ class FakeDeps implements Deps {
 }
 
 const listUrl = `${ORIGIN}/api/v1/pavona-jxmh/series/s1/books?page=1&pageSize=20`;
+const KEPT_LIST = { data: { list: [{ bookId: 'b1', bookTitle: '第1话', pageCount: 3 }, { bookId: 'b2', bookTitle: '第2话', pageCount: 2 }] } };
+const FRESH_LIST = { data: { list: [...KEPT_LIST.data.list, { bookId: 'b3', bookTitle: '第3话', pageCount: 4 }] } };
+
+const chapterText = (text: string, headers: Record<string, string> = {}, status = 200) =>
+  new Response(text, { status, headers: { 'Content-Type': 'application/json', ...headers } });
+const chapterList = (body: unknown, headers: Record<string, string> = {}, status = 200) => chapterText(JSON.stringify(body), headers, status);
+
+/** The chapter list as the reader gets it afterwards with no network at all. */
+async function readOffline(deps: FakeDeps): Promise<unknown> {
+  deps.network = () => Promise.reject(new TypeError('Failed to fetch'));
+  return (await rules.answer('network-first', new Request(listUrl), deps)).json();
+}
 const imageUrl = `${ORIGIN}/api/v1/pavona-jxmh/books/b1/pages/0?zero_based=true`;
 
 describe('answer', () => {
@@ -154,28 +171,79 @@ describe('answer', () => {
 
   it('the chapter list comes from the network when it answers, and refreshes the kept copy', async () => {
     const deps = new FakeDeps();
-    deps.stored.set(listUrl, new Response('old list'));
-    deps.network = async () => new Response('new list');
+    deps.stored.set(listUrl, chapterList(KEPT_LIST));
+    deps.network = async () => chapterList(FRESH_LIST);
     const response = await rules.answer('network-first', new Request(listUrl), deps);
-    expect(await response.text()).toBe('new list');
+    expect(await response.json()).toEqual(FRESH_LIST);
     await Promise.all(deps.waits);
-    expect(deps.puts).toEqual([`${listUrl} new list`]);
+    expect(deps.puts).toEqual([`${listUrl} ${JSON.stringify(FRESH_LIST)}`]);
+    expect(await readOffline(deps)).toEqual(FRESH_LIST);
+  });
+
+  it('a fresh chapter list marked no-store is shown but never replaces the kept copy', async () => {
+    const deps = new FakeDeps();
+    deps.stored.set(listUrl, chapterList(KEPT_LIST));
+    deps.network = async () => chapterList(FRESH_LIST, { 'Cache-Control': 'private, no-store' });
+    const response = await rules.answer('network-first', new Request(listUrl), deps);
+    expect(await response.json()).toEqual(FRESH_LIST);
+    await Promise.all(deps.waits);
+    expect(deps.puts).toEqual([]);
+    expect(await readOffline(deps)).toEqual(KEPT_LIST);
+  });
+
+  // Every answer that is not a chapter list the reader can use leaves the
+  // kept list as it was and answers with it, so the kept chapters open both
+  // now and offline afterwards. A 404 too: the series may be gone from the
+  // catalogue, but its kept chapters are still on the device.
+  it.each([
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the server answers 500', async () => new Response('{"error":"internal"}', { status: 500 })],
+    ['the server answers 500 with a list-shaped body', async () => chapterList(FRESH_LIST, {}, 500)],
+    ['the server answers 503', async () => new Response('broken', { status: 503 })],
+    ['the server answers 404', async () => new Response('{"error":"no such series"}', { status: 404 })],
+    ['the server answers 404 with a list-shaped body', async () => chapterList(FRESH_LIST, {}, 404)],
+    ['the body is cut short', async () => chapterText(JSON.stringify(FRESH_LIST).slice(0, 40))],
+    ['the chapters have the wrong types', async () => chapterList({ data: { list: [{ bookId: 7, bookTitle: '第1话', pageCount: '12' }] } })],
+    ['the list is not an object', async () => chapterList([{ bookId: 'b1', bookTitle: '第1话', pageCount: 3 }])],
+    ['the body is a portal page', async () => new Response('<html>Wi-Fi 登录</html>', { headers: { 'Content-Type': 'text/html' } })],
+    ['the object lists no chapters', async () => chapterList({ error: 'maintenance' })],
+  ])('the kept chapter list answers, and stays kept, when %s', async (_name, network) => {
+    const deps = new FakeDeps();
+    deps.stored.set(listUrl, chapterList(KEPT_LIST));
+    deps.network = network;
+    const response = await rules.answer('network-first', new Request(listUrl), deps);
+    expect(await response.json()).toEqual(KEPT_LIST);
+    await Promise.all(deps.waits);
+    expect(deps.puts).toEqual([]);
+    expect(await readOffline(deps)).toEqual(KEPT_LIST);
   });
 
   it.each([
-    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['the server fails', async () => new Response('broken', { status: 503 })],
-  ])('the kept chapter list answers when %s', async (_name, network) => {
+    ['an error status', 500, () => new Response('{"error":"internal"}', { status: 500 })],
+    ['a broken body', 200, () => chapterText('{"data":{"list":[')],
+  ])('with no kept copy yet, %s reaches the page as the server sent it', async (_name, status, answer) => {
     const deps = new FakeDeps();
-    deps.stored.set(listUrl, new Response('old list'));
-    deps.network = network;
+    deps.network = async () => answer();
     const response = await rules.answer('network-first', new Request(listUrl), deps);
-    expect(await response.text()).toBe('old list');
+    expect(response.status).toBe(status);
+    await Promise.all(deps.waits);
+    expect(deps.puts).toEqual([]);
+  });
+
+  it('without the chapter-list check a fresh list is shown, and the kept copy is left alone', async () => {
+    const deps = new FakeDeps();
+    deps.isChapterList = undefined;
+    deps.stored.set(listUrl, chapterList(KEPT_LIST));
+    deps.network = async () => chapterList(FRESH_LIST);
+    const response = await rules.answer('network-first', new Request(listUrl), deps);
+    expect(await response.json()).toEqual(FRESH_LIST);
+    await Promise.all(deps.waits);
+    expect(await readOffline(deps)).toEqual(KEPT_LIST);
   });
 
   it('the kept chapter list answers after 3 s of silence', async () => {
     const deps = new FakeDeps();
-    deps.stored.set(listUrl, new Response('old list'));
+    deps.stored.set(listUrl, chapterList(KEPT_LIST));
     deps.network = () => new Promise<Response>(() => {});
     let answered: Response | undefined;
     void rules.answer('network-first', new Request(listUrl), deps).then((response) => (answered = response));
@@ -184,6 +252,20 @@ describe('answer', () => {
     expect(answered).toBeUndefined();
     deps.sleeps[0]!.resolve();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(await answered!.text()).toBe('old list');
+    expect(await answered!.json()).toEqual(KEPT_LIST);
+  });
+
+  it('a fresh list that comes after the kept copy answered still replaces it', async () => {
+    const deps = new FakeDeps();
+    deps.stored.set(listUrl, chapterList(KEPT_LIST));
+    let arrive: (response: Response) => void = () => {};
+    deps.network = () => new Promise<Response>((resolve) => (arrive = resolve));
+    const answered = rules.answer('network-first', new Request(listUrl), deps);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    deps.sleeps[0]!.resolve();
+    expect(await (await answered).json()).toEqual(KEPT_LIST);
+    arrive(chapterList(FRESH_LIST));
+    await Promise.all(deps.waits);
+    expect(await readOffline(deps)).toEqual(FRESH_LIST);
   });
 });
