@@ -14,6 +14,8 @@ export interface FolderImage {
   readonly size: number;
 }
 
+const PROBES_AT_ONCE = 16;
+
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -52,14 +54,26 @@ export async function readFolderChapter(root: string, images: readonly FolderIma
     }
   }
 
+  const ordered = orderPages(named);
+  const probes = new Array<ReturnType<typeof probeImage>>(ordered.length);
+  // Each probe is an open, a read and a close: a few at once keep a slow disk busy.
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(PROBES_AT_ONCE, ordered.length) }, async () => {
+      while (next < ordered.length) {
+        const at = next++;
+        const image = ordered[at]!;
+        try {
+          probes[at] = probeImage(await readHead(path.join(root, image.relPath), Math.min(image.size, PROBE_BYTES)));
+        } catch (err) {
+          probes[at] = { kind: 'broken', problem: `cannot be read (${errorText(err)})` };
+        }
+      }
+    }),
+  );
   const pages: PageEntry[] = [];
-  for (const image of orderPages(named)) {
-    let probe: ReturnType<typeof probeImage>;
-    try {
-      probe = probeImage(await readHead(path.join(root, image.relPath), Math.min(image.size, PROBE_BYTES)));
-    } catch (err) {
-      probe = { kind: 'broken', problem: `cannot be read (${errorText(err)})` };
-    }
+  ordered.forEach((image, at) => {
+    const probe = probes[at]!;
     if (probe.kind === 'unsized') notes.push(`page ${image.name}: ${probe.problem}; listed without a size`);
     if (probe.kind === 'broken') notes.push(`page ${image.name}: ${probe.problem}; it answers an error`);
     pages.push({
@@ -71,6 +85,6 @@ export async function readFolderChapter(root: string, images: readonly FolderIma
       height: probe.kind === 'ok' ? probe.height : undefined,
       problem: probe.kind === 'broken' ? probe.problem : undefined,
     });
-  }
+  });
   return { kind: 'read', content: { pages: withComicInfoSizes(pages, comicInfo), comicInfo, notes } };
 }

@@ -73,6 +73,11 @@ function firstSightOf(plan: ChapterPlan): number {
   return Math.min(...plan.images.map((f) => f.ctimeMs));
 }
 
+/** A file stamped in the future (another machine's clock) cannot be waited out: it counts as settled. */
+function isSettling(ageMs: number, settleMs: number): boolean {
+  return ageMs >= 0 && ageMs < settleMs;
+}
+
 async function readChapter(root: string, plan: ChapterPlan): Promise<ChapterReading> {
   if (plan.kind === 'archive') return readZipChapter(path.join(root, plan.relPath));
   return readFolderChapter(
@@ -118,7 +123,7 @@ export async function scanLibrary(options: ScanOptions): Promise<ScanResult> {
     for (const chapter of series.chapters) {
       const known = index.chapters[chapter.relPath];
       if (known && known.version === versionOf(chapter)) chapters[chapter.relPath] = known;
-      else if (startedAt - newestChange(chapter) < settleMs) pending.push(chapter.relPath);
+      else if (isSettling(startedAt - newestChange(chapter), settleMs)) pending.push(chapter.relPath);
       else toRead.push(chapter);
     }
   }
