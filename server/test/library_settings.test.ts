@@ -33,8 +33,9 @@ describe('library and TLS settings', () => {
     const server = await testServer({ https: { cert: await readFile(cert), key: await readFile(key) } });
     cleanups.push(server.close);
     const port = await listen(server.app);
+    const ca = await readFile(cert);
     const status = await new Promise<number>((resolve, reject) => {
-      https.get({ host: '127.0.0.1', port, path: '/pavona/user.html', ca: [await readFile(cert)], servername: 'localhost' }, (res) => {
+      https.get({ host: '127.0.0.1', port, path: '/pavona/user.html', ca: [ca], servername: 'localhost' }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       }).on('error', reject);
