@@ -1,15 +1,13 @@
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { Entry, ZipFile } from 'yauzl';
-import { openEntryStream, openZip, readEntries } from './zip_reader.ts';
+import { entryDataStart, openEntryData, openZip, readEntries } from './zip_reader.ts';
 
 /**
  * Open archives kept for serving their pages: opening one means reading its
  * central directory, which a chapter being read would otherwise pay again
  * for every page. The least recently used are closed past a bound, so a
- * library of thousands of archives holds a few dozen descriptors. Closing
- * an archive whose pages are still streaming is safe: yauzl keeps the file
- * open until its last stream ends.
+ * library of thousands of archives holds a few dozen descriptors.
  */
 
 export const MAX_OPEN_ARCHIVES = 48;
@@ -18,6 +16,8 @@ interface OpenArchive {
   readonly version: string;
   readonly zip: ZipFile;
   readonly entries: readonly Entry[];
+  /** Where each entry's data starts, learned on its first request. */
+  readonly dataStarts: Map<number, number>;
 }
 
 export type EntryOpening =
@@ -51,7 +51,14 @@ export class ZipPool {
     }
     const entry = archive.entries[position];
     if (!entry) return { kind: 'changed' };
-    return { kind: 'stream', stream: await openEntryStream(archive.zip, entry) };
+    let start = archive.dataStarts.get(position);
+    if (start === undefined) {
+      start = await entryDataStart(archive.zip, entry);
+      archive.dataStarts.set(position, start);
+    }
+    // The page is read through a stream of its own, so closing the archive
+    // here (evicted, or changed) never cuts a page being sent.
+    return { kind: 'stream', stream: openEntryData(file, entry, start) };
   }
 
   private _archive(file: string, version: string): Promise<OpenArchive> {
@@ -65,7 +72,7 @@ export class ZipPool {
     const opening = (async () => {
       const zip = await openZip(file);
       try {
-        return { version, zip, entries: await readEntries(zip) };
+        return { version, zip, entries: await readEntries(zip), dataStarts: new Map<number, number>() };
       } catch (err) {
         zip.close();
         throw err;

@@ -1,5 +1,6 @@
-import { crc32 } from 'node:zlib';
-import type { Readable } from 'node:stream';
+import { createReadStream } from 'node:fs';
+import { createInflateRaw, crc32 } from 'node:zlib';
+import { Readable } from 'node:stream';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import type { ChapterContent, ChapterReading, PageEntry } from './chapter_content.ts';
 import { MAX_COMIC_INFO_BYTES, parseComicInfo, type ComicInfo } from './comic_info.ts';
@@ -43,8 +44,42 @@ export function readEntries(zip: ZipFile): Promise<Entry[]> {
   });
 }
 
-export function openEntryStream(zip: ZipFile, entry: Entry): Promise<Readable> {
-  return new Promise((resolve, reject) => zip.openReadStream(entry, (err, stream) => (err || !stream ? reject(err ?? new Error('no stream')) : resolve(stream))));
+/** Where an entry's data begins: behind its local header, whose length only the header itself tells. */
+export function entryDataStart(zip: ZipFile, entry: Entry): Promise<number> {
+  return new Promise((resolve, reject) =>
+    (zip as ZipFile & { readLocalFileHeader(e: Entry, o: { minimal: true }, cb: (err: Error | null, h?: { fileDataStart: number }) => void): void }).readLocalFileHeader(
+      entry,
+      { minimal: true },
+      (err, header) => (err || !header ? reject(err ?? new Error('no local header')) : resolve(header.fileDataStart)),
+    ),
+  );
+}
+
+const STORED = 0;
+const DEFLATED = 8;
+
+/**
+ * The entry's bytes as a stream of its own over the file: a plain read for
+ * stored entries (the usual case for JPEG pages), through inflate for
+ * deflated ones. Not yauzl's own entry stream: destroying that while a read
+ * is queued (a reader that leaves mid-page) throws from inside its file
+ * reader and takes the process down; a file stream is destroyed safely.
+ */
+export function openEntryData(file: string, entry: Entry, dataStart: number): Readable {
+  if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
+    throw new Error(`compression method ${entry.compressionMethod} is not supported`);
+  }
+  if (entry.compressedSize === 0) return Readable.from([]);
+  const raw = createReadStream(file, { start: dataStart, end: dataStart + entry.compressedSize - 1 });
+  if (entry.compressionMethod === STORED) return raw;
+  const inflate = createInflateRaw();
+  raw.on('error', (err) => inflate.destroy(err));
+  inflate.on('close', () => raw.destroy());
+  return raw.pipe(inflate);
+}
+
+export async function openEntryStream(file: string, zip: ZipFile, entry: Entry): Promise<Readable> {
+  return openEntryData(file, entry, await entryDataStart(zip, entry));
 }
 
 function errorText(err: unknown): string {
@@ -52,8 +87,13 @@ function errorText(err: unknown): string {
 }
 
 /** The first bytes of an entry, read only until the header can be made out. */
-async function probeEntry(zip: ZipFile, entry: Entry): Promise<ReturnType<typeof probeImage>> {
-  const stream = await openEntryStream(zip, entry);
+async function probeEntry(file: string, zip: ZipFile, entry: Entry): Promise<ReturnType<typeof probeImage>> {
+  let stream: Readable;
+  try {
+    stream = await openEntryStream(file, zip, entry);
+  } catch (err) {
+    return { kind: 'broken', problem: errorText(err) };
+  }
   const chunks: Buffer[] = [];
   let length = 0;
   let step = 0;
@@ -74,9 +114,9 @@ async function probeEntry(zip: ZipFile, entry: Entry): Promise<ReturnType<typeof
   }
 }
 
-async function readSmallEntry(zip: ZipFile, entry: Entry, limit: number): Promise<Buffer> {
+async function readSmallEntry(file: string, zip: ZipFile, entry: Entry, limit: number): Promise<Buffer> {
   if (entry.uncompressedSize > limit) throw new Error(`larger than ${limit} bytes`);
-  const stream = await openEntryStream(zip, entry);
+  const stream = await openEntryStream(file, zip, entry);
   const chunks: Buffer[] = [];
   for await (const chunk of stream as AsyncIterable<Buffer>) chunks.push(chunk);
   return Buffer.concat(chunks);
@@ -99,7 +139,7 @@ export async function readZipChapter(file: string): Promise<ChapterReading> {
     return { kind: 'unreadable', reason: `not a readable ZIP archive (${errorText(err)})` };
   }
   try {
-    return await readOpenZip(zip);
+    return await readOpenZip(file, zip);
   } catch (err) {
     return { kind: 'unreadable', reason: `damaged ZIP archive (${errorText(err)})` };
   } finally {
@@ -107,7 +147,7 @@ export async function readZipChapter(file: string): Promise<ChapterReading> {
   }
 }
 
-async function readOpenZip(zip: ZipFile): Promise<ChapterReading> {
+async function readOpenZip(file: string, zip: ZipFile): Promise<ChapterReading> {
   const entries = await readEntries(zip);
   const notes: string[] = [];
   const images: Array<NamedImage & { entry: Entry; mediaType: string }> = [];
@@ -156,7 +196,7 @@ async function readOpenZip(zip: ZipFile): Promise<ChapterReading> {
   let comicInfo: ComicInfo | undefined;
   if (comicInfoEntry) {
     try {
-      const parsed = parseComicInfo((await readSmallEntry(zip, comicInfoEntry, MAX_COMIC_INFO_BYTES)).toString('utf8'));
+      const parsed = parseComicInfo((await readSmallEntry(file, zip, comicInfoEntry, MAX_COMIC_INFO_BYTES)).toString('utf8'));
       if ('info' in parsed) comicInfo = parsed.info;
       else notes.push(`${parsed.error}; the names are used instead`);
     } catch (err) {
@@ -166,7 +206,7 @@ async function readOpenZip(zip: ZipFile): Promise<ChapterReading> {
 
   const pages: PageEntry[] = [];
   for (const image of orderPages(images)) {
-    const probe = await probeEntry(zip, image.entry);
+    const probe = await probeEntry(file, zip, image.entry);
     if (probe.kind === 'unsized') notes.push(`page ${image.name}: ${probe.problem}; listed without a size`);
     if (probe.kind === 'broken') notes.push(`page ${image.name}: ${probe.problem}; it answers an error`);
     pages.push({
