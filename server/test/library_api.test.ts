@@ -3,7 +3,8 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Library } from '../src/library/library.ts';
 import { BookListReply, PageListReply, SeriesListReply } from '../src/schemas.ts';
-import { AUTH, schemaProblems, tempDir, testServer } from './helpers.ts';
+import { AUTH, listen, schemaProblems, tempDir, testServer } from './helpers.ts';
+import net from 'node:net';
 import { chapterZip, jpeg, put, zipBuffer } from './library_fixtures.ts';
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -100,6 +101,32 @@ describe('the catalogue API over a library folder', () => {
     // The book id did not change: a reader's place in it is kept.
     expect((await firstBook(app, '甲')).bookIds).toEqual(bookIds);
   });
+
+  it('outlives readers that leave in the middle of a page', async () => {
+    const big = await sharp({ create: { width: 2500, height: 2500, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer();
+    const { app } = await libraryServer(async (root) => {
+      await put(root, '甲/stored.cbz', await zipBuffer([{ name: '1.jpg', data: big, store: true }]));
+      await put(root, '乙/deflated.cbz', await zipBuffer([{ name: '1.jpg', data: big }]));
+    });
+    const port = await listen(app);
+    const urls = [];
+    for (const title of ['甲', '乙']) urls.push(`/api/v1/pavona-bzfz/books/${(await firstBook(app, title)).bookIds[0]}/pages/0?zero_based=true`);
+    for (let i = 0; i < 20; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(`GET ${urls[i % 2]} HTTP/1.1\r\nHost: x\r\n\r\n`));
+        socket.once('data', () => {
+          socket.destroy();
+          resolve();
+        });
+        socket.once('error', reject);
+      });
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    for (const url of urls) {
+      const res = await fetch(`http://127.0.0.1:${port}${url}`, { headers: { connection: 'close' } });
+      expect(Buffer.from(await res.arrayBuffer()).equals(big)).toBe(true);
+    }
+  }, 30_000);
 
   it('answers an error for a broken page and serves the pages beside it', async () => {
     const { app } = await libraryServer(async (root) => {
