@@ -103,13 +103,13 @@ describe('the catalogue API over a library folder', () => {
   });
 
   it('outlives readers that leave in the middle of a page', async () => {
-    const big = await sharp({ create: { width: 2500, height: 2500, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer();
+    const big = await sharp({ create: { width: 2500, height: 2500, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer();
     const { app } = await libraryServer(async (root) => {
       await put(root, '甲/stored.cbz', await zipBuffer([{ name: '1.jpg', data: big, store: true }]));
       await put(root, '乙/deflated.cbz', await zipBuffer([{ name: '1.jpg', data: big }]));
     });
     const port = await listen(app);
-    const urls = [];
+    const urls: string[] = [];
     for (const title of ['甲', '乙']) urls.push(`/api/v1/pavona-bzfz/books/${(await firstBook(app, title)).bookIds[0]}/pages/0?zero_based=true`);
     for (let i = 0; i < 20; i++) {
       await new Promise<void>((resolve, reject) => {
