@@ -6,11 +6,20 @@ import type { ComicInfo } from './comic_info.ts';
  * the chapter again.
  */
 
+/** Where an archive entry's bytes lie in its file, as the scan found them: serving needs nothing else. */
+export interface ArchiveSpan {
+  /** Offset of the entry's data, past its local header. */
+  readonly start: number;
+  /** Bytes stored (compressed, if deflated). */
+  readonly length: number;
+  readonly deflated: boolean;
+}
+
 export interface PageEntry {
   /** The page's name as shown: the entry's path inside an archive, the file name in a folder. */
   readonly name: string;
-  /** Archives: the entry's position in the archive's directory. Folders: the file's path below the library root. */
-  readonly source: number | string;
+  /** Archives: where its bytes lie. Folders: the file's path below the library root. */
+  readonly source: ArchiveSpan | string;
   readonly sizeBytes: number;
   readonly mediaType: string;
   readonly width: number | undefined;

@@ -17,7 +17,7 @@ import type { ChapterReading } from './chapter_content.ts';
  * build step the fresh machines here cannot be relied on to run.)
  */
 
-export const INDEX_FORMAT = 1;
+export const INDEX_FORMAT = 2;
 
 export interface IndexedChapter {
   readonly version: string;

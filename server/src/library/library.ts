@@ -3,7 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { CatalogueSource, ListedChannel, ListedChapter, ListedPage, ListedSeries } from '../data/records.ts';
-import type { PageEntry } from './chapter_content.ts';
+import type { ArchiveSpan, PageEntry } from './chapter_content.ts';
 import { CoverStore, type StoredCover } from './cover_store.ts';
 import { versionTag } from './ids.ts';
 import { indexFileFor, loadIndex, saveIndex, type IndexData } from './index_store.ts';
@@ -12,7 +12,7 @@ import { scanLibrary, type ScanResult } from './library_scan.ts';
 import type { LibraryChapter } from './library_series.ts';
 import { isInside } from './library_walk.ts';
 import { watchLibrary, type LibraryWatcher } from './library_watcher.ts';
-import { ZipPool } from './zip_pool.ts';
+import { openSpan } from './zip_reader.ts';
 
 /**
  * The reader's own comics folder as a catalogue: scanned at start (from the
@@ -60,7 +60,6 @@ export class Library implements CatalogueSource {
   private _retryTimer: NodeJS.Timeout | undefined;
   private _watcher: LibraryWatcher | undefined;
   private _closed = false;
-  private readonly _zips = new ZipPool();
   private readonly _covers: CoverStore;
 
   private constructor(
@@ -195,9 +194,12 @@ export class Library implements CatalogueSource {
 
   private async _openSource(chapter: LibraryChapter, page: PageEntry): Promise<{ kind: 'stream'; stream: Readable } | { kind: 'changed' } | { kind: 'missing'; what: 'page' }> {
     if (chapter.kind === 'archive') {
-      const opened = await this._zips.openEntry(path.join(this.root, chapter.relPath), chapter.version, page.source as number);
-      if (opened.kind === 'missing') return { kind: 'changed' };
-      return opened;
+      // The scan noted where the page's bytes lie; while the archive has the
+      // size and time it had then, they lie there still.
+      const file = path.join(this.root, chapter.relPath);
+      const stats = await stat(file).catch(() => undefined);
+      if (!stats || `${stats.size}:${stats.mtimeMs}` !== chapter.version) return { kind: 'changed' };
+      return { kind: 'stream', stream: openSpan(file, page.source as ArchiveSpan) };
     }
     // The index only holds paths the walk found inside the root, but a
     // folder may have been swapped for a link since: look again.
@@ -244,6 +246,5 @@ export class Library implements CatalogueSource {
     clearTimeout(this._retryTimer);
     await this._watcher?.close();
     await this._scanning?.catch(() => undefined);
-    this._zips.close();
   }
 }

@@ -1,11 +1,12 @@
 import { createReadStream } from 'node:fs';
-import { createInflateRaw, crc32 } from 'node:zlib';
+import { open, type FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
+import { constants as zlibConstants, crc32, createInflateRaw, inflateRawSync } from 'node:zlib';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
-import type { ChapterContent, ChapterReading, PageEntry } from './chapter_content.ts';
+import type { ArchiveSpan, ChapterContent, ChapterReading, PageEntry } from './chapter_content.ts';
 import { MAX_COMIC_INFO_BYTES, parseComicInfo, type ComicInfo } from './comic_info.ts';
 import { classifyEntry, decodeEntryName } from './entry_names.ts';
-import { PROBE_BYTES, probeImage } from './image_probe.ts';
+import { PROBE_BYTES, probeImage, type ImageProbe } from './image_probe.ts';
 import { orderPages, withComicInfoSizes, type NamedImage } from './page_order.ts';
 
 /**
@@ -44,82 +45,86 @@ export function readEntries(zip: ZipFile): Promise<Entry[]> {
   });
 }
 
-/** Where an entry's data begins: behind its local header, whose length only the header itself tells. */
-export function entryDataStart(zip: ZipFile, entry: Entry): Promise<number> {
-  return new Promise((resolve, reject) =>
-    (zip as ZipFile & { readLocalFileHeader(e: Entry, o: { minimal: true }, cb: (err: Error | null, h?: { fileDataStart: number }) => void): void }).readLocalFileHeader(
-      entry,
-      { minimal: true },
-      (err, header) => (err || !header ? reject(err ?? new Error('no local header')) : resolve(header.fileDataStart)),
-    ),
-  );
-}
-
 const STORED = 0;
 const DEFLATED = 8;
+const LOCAL_HEADER = 0x04034b50;
+const LOCAL_HEADER_BYTES = 30;
+/** Room for the local header's name and extra field, read in the same read as the data's first bytes. */
+const LOCAL_HEADER_SLACK = 1024;
+/** A deflated head inflates to about its own size for images; anything far beyond is not a page. */
+const MAX_INFLATED_HEAD = 16 * 1024 * 1024;
 
 /**
- * The entry's bytes as a stream of its own over the file: a plain read for
- * stored entries (the usual case for JPEG pages), through inflate for
- * deflated ones. Not yauzl's own entry stream: destroying that while a read
- * is queued (a reader that leaves mid-page) throws from inside its file
- * reader and takes the process down; a file stream is destroyed safely.
+ * The entry's span in the file and its first `want` stored bytes, in one
+ * read at the local header (whose name and extra field may differ in length
+ * from the central directory's, so the data's start is only known there).
  */
-export function openEntryData(file: string, entry: Entry, dataStart: number): Readable {
-  if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
-    throw new Error(`compression method ${entry.compressionMethod} is not supported`);
+async function readEntryHead(handle: FileHandle, entry: Entry, want: number): Promise<{ span: ArchiveSpan; head: Buffer }> {
+  if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) throw new Error(`compression method ${entry.compressionMethod} is not supported`);
+  const at = entry.relativeOffsetOfLocalHeader;
+  const take = Math.min(want, entry.compressedSize);
+  let buffer = Buffer.alloc(LOCAL_HEADER_BYTES + LOCAL_HEADER_SLACK + take);
+  const { bytesRead } = await handle.read(buffer, 0, buffer.length, at);
+  if (bytesRead < LOCAL_HEADER_BYTES || buffer.readUInt32LE(0) !== LOCAL_HEADER) throw new Error('invalid local file header');
+  const offset = LOCAL_HEADER_BYTES + buffer.readUInt16LE(26) + buffer.readUInt16LE(28);
+  const span: ArchiveSpan = { start: at + offset, length: entry.compressedSize, deflated: entry.compressionMethod === DEFLATED };
+  if (offset + take > bytesRead) {
+    buffer = Buffer.alloc(take);
+    const again = await handle.read(buffer, 0, take, span.start);
+    return { span, head: buffer.subarray(0, again.bytesRead) };
   }
-  if (entry.compressedSize === 0) return Readable.from([]);
-  const raw = createReadStream(file, { start: dataStart, end: dataStart + entry.compressedSize - 1 });
-  if (entry.compressionMethod === STORED) return raw;
+  return { span, head: buffer.subarray(offset, offset + take) };
+}
+
+/** Decompresses the start of a deflated entry: as much as the bytes given hold. */
+function inflateHead(head: Buffer): Buffer {
+  return inflateRawSync(head, { finishFlush: zlibConstants.Z_SYNC_FLUSH, maxOutputLength: MAX_INFLATED_HEAD });
+}
+
+/**
+ * An entry's bytes as a stream over the file: a plain read for stored
+ * entries (the usual case for JPEG pages), through inflate for deflated
+ * ones. Not yauzl's own entry stream: destroying that while a read is
+ * queued (a reader that leaves mid-page) throws from inside its file reader
+ * and takes the process down; a file stream is destroyed safely.
+ */
+export function openSpan(file: string, span: ArchiveSpan): Readable {
+  if (span.length === 0) return Readable.from([]);
+  const raw = createReadStream(file, { start: span.start, end: span.start + span.length - 1 });
+  if (!span.deflated) return raw;
   const inflate = createInflateRaw();
   raw.on('error', (err) => inflate.destroy(err));
   inflate.on('close', () => raw.destroy());
   return raw.pipe(inflate);
 }
 
-export async function openEntryStream(file: string, zip: ZipFile, entry: Entry): Promise<Readable> {
-  return openEntryData(file, entry, await entryDataStart(zip, entry));
-}
-
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+type Probed = { readonly span: ArchiveSpan | undefined; readonly probe: ImageProbe };
+
 /** The first bytes of an entry, read only until the header can be made out. */
-async function probeEntry(file: string, zip: ZipFile, entry: Entry): Promise<ReturnType<typeof probeImage>> {
-  let stream: Readable;
+async function probeEntry(handle: FileHandle, entry: Entry): Promise<Probed> {
+  let span: ArchiveSpan | undefined;
   try {
-    stream = await openEntryStream(file, zip, entry);
-  } catch (err) {
-    return { kind: 'broken', problem: errorText(err) };
-  }
-  const chunks: Buffer[] = [];
-  let length = 0;
-  let step = 0;
-  try {
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
-      chunks.push(chunk);
-      length += chunk.length;
-      if (length < PROBE_STEPS[step]! && length < entry.uncompressedSize) continue;
-      const probe = probeImage(Buffer.concat(chunks));
-      if (probe.kind !== 'broken' || length >= PROBE_BYTES) return probe;
-      while (step < PROBE_STEPS.length - 1 && PROBE_STEPS[step]! <= length) step++;
+    for (const step of PROBE_STEPS) {
+      const read = await readEntryHead(handle, entry, step);
+      span = read.span;
+      const whole = step >= entry.compressedSize;
+      const probe = probeImage(span.deflated ? inflateHead(read.head) : read.head);
+      if (probe.kind !== 'broken' || whole || step === PROBE_BYTES) return { span, probe };
     }
-    return probeImage(Buffer.concat(chunks));
   } catch (err) {
-    return { kind: 'broken', problem: `its data is damaged (${errorText(err)})` };
-  } finally {
-    stream.destroy();
+    return { span, probe: { kind: 'broken', problem: `its data is damaged (${errorText(err)})` } };
   }
+  return { span, probe: { kind: 'broken', problem: 'not a readable image' } };
 }
 
-async function readSmallEntry(file: string, zip: ZipFile, entry: Entry, limit: number): Promise<Buffer> {
-  if (entry.uncompressedSize > limit) throw new Error(`larger than ${limit} bytes`);
-  const stream = await openEntryStream(file, zip, entry);
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream as AsyncIterable<Buffer>) chunks.push(chunk);
-  return Buffer.concat(chunks);
+async function readSmallEntry(handle: FileHandle, entry: Entry, limit: number): Promise<Buffer> {
+  if (entry.uncompressedSize > limit || entry.compressedSize > limit) throw new Error(`larger than ${limit} bytes`);
+  const { span, head } = await readEntryHead(handle, entry, entry.compressedSize);
+  return span.deflated ? inflateRawSync(head, { maxOutputLength: limit }) : head;
 }
 
 function isEncrypted(entry: Entry): boolean {
@@ -138,16 +143,19 @@ export async function readZipChapter(file: string): Promise<ChapterReading> {
   } catch (err) {
     return { kind: 'unreadable', reason: `not a readable ZIP archive (${errorText(err)})` };
   }
+  let handle: FileHandle | undefined;
   try {
-    return await readOpenZip(file, zip);
+    handle = await open(file, 'r');
+    return await readOpenZip(handle, zip);
   } catch (err) {
     return { kind: 'unreadable', reason: `damaged ZIP archive (${errorText(err)})` };
   } finally {
     zip.close();
+    await handle?.close();
   }
 }
 
-async function readOpenZip(file: string, zip: ZipFile): Promise<ChapterReading> {
+async function readOpenZip(handle: FileHandle, zip: ZipFile): Promise<ChapterReading> {
   const entries = await readEntries(zip);
   const notes: string[] = [];
   const images: Array<NamedImage & { entry: Entry; mediaType: string }> = [];
@@ -196,7 +204,7 @@ async function readOpenZip(file: string, zip: ZipFile): Promise<ChapterReading> 
   let comicInfo: ComicInfo | undefined;
   if (comicInfoEntry) {
     try {
-      const parsed = parseComicInfo((await readSmallEntry(file, zip, comicInfoEntry, MAX_COMIC_INFO_BYTES)).toString('utf8'));
+      const parsed = parseComicInfo((await readSmallEntry(handle, comicInfoEntry, MAX_COMIC_INFO_BYTES)).toString('utf8'));
       if ('info' in parsed) comicInfo = parsed.info;
       else notes.push(`${parsed.error}; the names are used instead`);
     } catch (err) {
@@ -206,12 +214,12 @@ async function readOpenZip(file: string, zip: ZipFile): Promise<ChapterReading> 
 
   const pages: PageEntry[] = [];
   for (const image of orderPages(images)) {
-    const probe = await probeEntry(file, zip, image.entry);
+    const { span, probe } = await probeEntry(handle, image.entry);
     if (probe.kind === 'unsized') notes.push(`page ${image.name}: ${probe.problem}; listed without a size`);
     if (probe.kind === 'broken') notes.push(`page ${image.name}: ${probe.problem}; it answers an error`);
     pages.push({
       name: image.name,
-      source: image.position,
+      source: span ?? { start: 0, length: 0, deflated: false },
       sizeBytes: image.entry.uncompressedSize,
       mediaType: probe.kind === 'broken' ? image.mediaType : probe.mediaType,
       width: probe.kind === 'ok' ? probe.width : undefined,
