@@ -6,7 +6,8 @@
 // removed at the end.
 //
 //   node --import tsx bench/library.bench.ts            (LIBRARY_BENCH_SERIES=100 by default)
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -78,15 +79,21 @@ async function pageUrls(base: string, library: Library, limit: number): Promise<
   return urls;
 }
 
-async function load(port: number, paths: string[]): Promise<{ rps: number; mbps: number; errors: number; rssBefore: number; rssAfter: number }> {
-  const rssBefore = process.memoryUsage().rss / MB;
+/** Resident memory of the serving process, from the kernel's own count. */
+async function rssOf(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+async function load(pid: number, port: number, paths: string[]): Promise<{ rps: number; mbps: number; errors: number; rssBefore: number; rssAfter: number }> {
+  const rssBefore = await rssOf(pid);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
     duration: LOAD_SECONDS,
     requests: paths.map((p) => ({ method: 'GET', path: p })),
   });
-  return { rps: result.requests.average, mbps: result.throughput.average / MB, errors: result.errors + result.non2xx, rssBefore, rssAfter: process.memoryUsage().rss / MB };
+  return { rps: result.requests.average, mbps: result.throughput.average / MB, errors: result.errors + result.non2xx, rssBefore, rssAfter: await rssOf(pid) };
 }
 
 async function main(): Promise<void> {
@@ -103,34 +110,58 @@ async function main(): Promise<void> {
     const warm = phase('open', root, cache);
     console.log(`restart over the unchanged library: ${warm.ms.toFixed(0)} ms, peak RSS ${warm.maxRssMb.toFixed(0)} MB (${warm.opened} chapters read)`);
 
-    const archives = await Library.open({ root, cacheDir: cache, settleMs: 0 });
-    const loose = await Library.open({ root: `${root}-loose`, cacheDir: cache, settleMs: 0 });
-    const archiveServer = buildServer({ library: archives, cacheDir: cache });
-    const looseServer = buildServer({ library: loose, cacheDir: cache });
-    await archiveServer.listen({ port: 0, host: '127.0.0.1' });
-    await looseServer.listen({ port: 0, host: '127.0.0.1' });
-    const portOf = (app: typeof archiveServer) => (app.server.address() as { port: number }).port;
-    // Pages spread over many archives, so the pool of open archives turns over too.
-    const archivePaths: string[] = [];
-    for (const series of archives.catalogue.allSeries) for (const chapter of series.chapters) archivePaths.push(`/api/v1/pavona-bzfz/books/${chapter.bookId}/pages/${archivePaths.length % PAGES_PER_CHAPTER}?zero_based=true`);
-    const loosePaths = await pageUrls('', loose, LOOSE_CHAPTERS * PAGES_PER_CHAPTER);
-    t = performance.now();
-    const fromLoose = await load(portOf(looseServer), loosePaths);
-    const fromArchives = await load(portOf(archiveServer), archivePaths);
-    const again = await load(portOf(archiveServer), archivePaths);
+    // The servers run in a process of their own, so the load generator does not share their event loop.
+    const serving = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, 'serve', root, cache], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const ready = await new Promise<{ archivePort: number; loosePort: number; archivePaths: string[]; loosePaths: string[] }>((resolve, reject) => {
+      let out = '';
+      serving.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const line = out.split('\n').find((l) => l.startsWith('{'));
+        if (line && out.includes('\n')) resolve(JSON.parse(line));
+      });
+      serving.once('exit', (code) => reject(new Error(`serving process exited (${code})`)));
+    });
+    const pid = serving.pid!;
+    // Each kind twice, in turn; the second of each counts, so neither pays for the first warm-up.
+    const firstLoose = await load(pid, ready.loosePort, ready.loosePaths);
+    await load(pid, ready.archivePort, ready.archivePaths);
+    const fromLoose = await load(pid, ready.loosePort, ready.loosePaths);
+    const fromArchives = await load(pid, ready.archivePort, ready.archivePaths);
+    const again = await load(pid, ready.archivePort, ready.archivePaths);
     console.log(`loose files:   ${fromLoose.rps.toFixed(0)} pages/s, ${fromLoose.mbps.toFixed(0)} MB/s, ${fromLoose.errors} errors`);
-    console.log(`from archives: ${fromArchives.rps.toFixed(0)} pages/s, ${fromArchives.mbps.toFixed(0)} MB/s, ${fromArchives.errors} errors (${archivePaths.length} archives in turn)`);
+    console.log(`from archives: ${fromArchives.rps.toFixed(0)} pages/s, ${fromArchives.mbps.toFixed(0)} MB/s, ${fromArchives.errors} errors (${ready.archivePaths.length} archives in turn); again: ${again.rps.toFixed(0)} pages/s`);
     console.log(`ratio archives / loose: ${(fromArchives.rps / fromLoose.rps).toFixed(2)}`);
-    console.log(`RSS while serving: ${fromArchives.rssBefore.toFixed(0)} MB before, ${fromArchives.rssAfter.toFixed(0)} MB after ${LOAD_SECONDS} s, ${again.rssAfter.toFixed(0)} MB after ${LOAD_SECONDS} s more`);
-    await archiveServer.close();
-    await looseServer.close();
-    await archives.close();
-    await loose.close();
+    console.log(`server RSS: ${firstLoose.rssBefore.toFixed(0)} MB before serving, ${firstLoose.rssAfter.toFixed(0)} MB after the first run, ${fromArchives.rssAfter.toFixed(0)} MB after the fourth, ${again.rssAfter.toFixed(0)} MB after the fifth (${LOAD_SECONDS} s each)`);
+    const exited = new Promise((resolve) => serving.once('exit', resolve));
+    serving.kill('SIGTERM');
+    await exited;
   } finally {
     await rm(work, { recursive: true, force: true });
     await rm(`${root}-loose`, { recursive: true, force: true });
   }
 }
 
+/** Serves the generated folder and its loose twin until told to stop; prints the ports and the page paths to load. */
+async function servePhase(root: string, cache: string): Promise<void> {
+  const archives = await Library.open({ root, cacheDir: cache, settleMs: 0 });
+  const loose = await Library.open({ root: `${root}-loose`, cacheDir: cache, settleMs: 0 });
+  const archiveServer = buildServer({ library: archives, cacheDir: cache });
+  const looseServer = buildServer({ library: loose, cacheDir: cache });
+  await archiveServer.listen({ port: 0, host: '127.0.0.1' });
+  await looseServer.listen({ port: 0, host: '127.0.0.1' });
+  const portOf = (app: typeof archiveServer) => (app.server.address() as { port: number }).port;
+  // One page of every archive in turn, so each request opens another file.
+  const archivePaths: string[] = [];
+  for (const series of archives.catalogue.allSeries) {
+    for (const chapter of series.chapters) archivePaths.push(`/api/v1/pavona-bzfz/books/${chapter.bookId}/pages/${archivePaths.length % PAGES_PER_CHAPTER}?zero_based=true`);
+  }
+  const loosePaths = await pageUrls('', loose, LOOSE_CHAPTERS * PAGES_PER_CHAPTER);
+  console.log(JSON.stringify({ archivePort: portOf(archiveServer), loosePort: portOf(looseServer), archivePaths, loosePaths }));
+  process.once('SIGTERM', () => {
+    void Promise.all([archiveServer.close(), looseServer.close(), archives.close(), loose.close()]).then(() => process.exit(0));
+  });
+}
+
 if (process.argv[2] === 'open') await openPhase(process.argv[3]!, process.argv[4]!);
+else if (process.argv[2] === 'serve') await servePhase(process.argv[3]!, process.argv[4]!);
 else await main();
