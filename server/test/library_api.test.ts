@@ -162,6 +162,18 @@ describe('the catalogue API over a library folder', () => {
     }
   });
 
+  it('reads a file that was still arriving once it settles, with no further change to prompt it', async () => {
+    const lib = await tempDir('library');
+    const cache = await tempDir('library-cache');
+    cleanups.push(lib.cleanup, cache.cleanup);
+    await put(lib.dir, '甲/1.cbz', await chapterZip(1));
+    const library = await Library.open({ root: lib.dir, cacheDir: cache.dir, settleMs: 400 });
+    cleanups.push(() => library.close());
+    expect(library.lastScan.pending).toEqual(['甲/1.cbz']);
+    expect(library.channel('pavona-bzfz')!.series).toEqual([]);
+    await expect.poll(() => library.channel('pavona-bzfz')!.series.map((s) => s.title), { timeout: 5000 }).toEqual(['甲']);
+  });
+
   it('picks up an added series without a restart', async () => {
     const { app, root } = await libraryServer(async (root) => {
       await put(root, '甲/1.cbz', await chapterZip(1));
