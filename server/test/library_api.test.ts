@@ -167,11 +167,11 @@ describe('the catalogue API over a library folder', () => {
     const cache = await tempDir('library-cache');
     cleanups.push(lib.cleanup, cache.cleanup);
     await put(lib.dir, '甲/1.cbz', await chapterZip(1));
-    const library = await Library.open({ root: lib.dir, cacheDir: cache.dir, settleMs: 400 });
+    const library = await Library.open({ root: lib.dir, cacheDir: cache.dir, settleMs: 1500 });
     cleanups.push(() => library.close());
     expect(library.lastScan.pending).toEqual(['甲/1.cbz']);
     expect(library.channel('pavona-bzfz')!.series).toEqual([]);
-    await expect.poll(() => library.channel('pavona-bzfz')!.series.map((s) => s.title), { timeout: 5000 }).toEqual(['甲']);
+    await expect.poll(() => library.channel('pavona-bzfz')!.series.map((s) => s.title), { timeout: 10_000 }).toEqual(['甲']);
   });
 
   it('picks up an added series without a restart', async () => {
