@@ -71,4 +71,4 @@ export async function chapterArchive(chapter: number, pages: number): Promise<Bu
   return zipBuffer(items);
 }
 
-export { put };
+export { put, zipBuffer };

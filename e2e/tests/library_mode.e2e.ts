@@ -2,7 +2,7 @@ import { utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
-import { chapterArchive, pageImage, put, startLibraryServer, type LibraryServer } from '../support/library_mode.ts';
+import { chapterArchive, pageImage, put, startLibraryServer, zipBuffer, type LibraryServer } from '../support/library_mode.ts';
 import { ReaderScreen, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
 import { tapOn } from '../support/shell.ts';
 import { Touchscreen } from '../support/touch.ts';
@@ -25,7 +25,12 @@ test.beforeAll(async () => {
     await put(root, `${SERIES}/第1话.cbz`, await chapterArchive(1, PAGES_PER_CHAPTER));
     await put(root, `${SERIES}/第2话.cbz`, await chapterArchive(2, PAGES_PER_CHAPTER));
     for (let p = 1; p <= 2; p++) await put(root, `山间画集/${p}.jpg`, await pageImage(`画${p}`, 200));
-    await put(root, '单行本.cbz', await chapterArchive(9, 2));
+    // Its second page's bytes are no image: the server answers an error for that page alone.
+    await put(root, '单行本.cbz', await zipBuffer([
+      { name: '1.jpg', data: await pageImage('9-1', 300) },
+      { name: '2.jpg', data: Buffer.from('these bytes are not a picture') },
+      { name: '3.jpg', data: await pageImage('9-3', 300) },
+    ]));
   });
 });
 
@@ -130,6 +135,23 @@ test('a chapter reads end to end by swipe, into the next, and a chapter added me
   await reader.waitUntilSettled();
   await expectPageDrawn(page);
   await snapshot(page, 'library-mode-new-chapter');
+});
+
+test('a broken page inside an archive shows 图片加载失败 with 重试', async ({ page }) => {
+  await reachHome(page);
+  const [bookId] = await bookIdsOf(page, '单行本');
+  await tapOn(seriesCover(page, '单行本'));
+  await tapOn(page.getByTestId('book-detail-page').getByTestId('book-detail-read'));
+  const reader = new ReaderScreen(page);
+  await expect(reader.content).toBeVisible();
+  await reader.waitUntilSettled();
+  await expectPageDrawn(page);
+  const touch = await Touchscreen.attach(page);
+  await swipeForward(touch);
+  await reader.expectPage(bookId!, 1);
+  await expect(page.getByText('图片加载失败')).toBeVisible();
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  await snapshot(page, 'library-mode-broken-page');
 });
 
 test('a series added to the folder shows on the home tab after a reload, without a server restart', async ({ page }) => {
