@@ -10,9 +10,11 @@ import { PROBE_BYTES, probeImage, type ImageProbe } from './image_probe.ts';
 import { orderPages, withComicInfoSizes, type NamedImage } from './page_order.ts';
 
 /**
- * ZIP (and CBZ) chapters through yauzl: the central directory is read, never
- * the whole file, and each entry is streamed on its own, so a 5 GB archive
- * costs what its directory and one page cost.
+ * ZIP (and CBZ) chapters. yauzl reads the central directory, never the whole
+ * file; each page's header is then read at the offset the directory gives,
+ * and its span noted, so a 5 GB archive costs what its directory and the
+ * first bytes of its pages cost, and a page is later served by reading that
+ * span alone.
  */
 
 const OPEN_OPTIONS = {
