@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { composeApp } from './app/composition_root.ts';
 import { APP_TITLE, MangaApp } from './app/manga_app.tsx';
+import { needsSecureContext, SecureContextNotice } from './app/secure_context_notice.tsx';
 import { registerServiceWorker } from './platform/service_worker_registration.ts';
 
 const app = composeApp();
@@ -8,7 +9,7 @@ document.title = APP_TITLE;
 // A native shell (or a test) can read what was asked of analytics.
 (globalThis as { pavonaAnalytics?: unknown }).pavonaAnalytics = app.analytics;
 createRoot(document.getElementById('root')!).render(
-  <MangaApp dependencies={app.bootstrap} readerPlatform={app.readerPlatform} messages={app.messages} />,
+  needsSecureContext(globalThis) ? <SecureContextNotice /> : <MangaApp dependencies={app.bootstrap} readerPlatform={app.readerPlatform} messages={app.messages} />,
 );
 // Offline start and cover caching; registration itself waits for the load event.
 void registerServiceWorker();

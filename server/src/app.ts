@@ -8,6 +8,7 @@ import { CompressedFiles } from './http/compressed_files.ts';
 import { answerUnknownPath, isApiPath } from './http/not_found.ts';
 import { rawPathOf } from './http/static_files.ts';
 import { ImageStore } from './images/store.ts';
+import { libraryImageRoutes } from './library/library_routes.ts';
 import { agreementRoutes } from './routes/agreements.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { defaultSleep, installFaults } from './routes/faults.ts';
@@ -23,8 +24,11 @@ function isCorsPath(path: string): boolean {
 
 /** The catalogue server, not yet listening. Call `listen` or use `inject`. */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false });
-  const catalogue = options.catalogue ?? sharedCatalogue();
+  const logger = options.logger ?? false;
+  // Fastify types an HTTPS instance apart; the routes use nothing that differs.
+  const app = (options.https ? Fastify({ logger, https: options.https }) : Fastify({ logger })) as unknown as FastifyInstance;
+  const { library } = options;
+  const catalogue = library ?? options.catalogue ?? sharedCatalogue();
   const store = new ImageStore(path.resolve(options.cacheDir ?? DEFAULT_CACHE_DIR), {
     onWriteError: (err) => app.log.warn({ err }, 'image cache write failed'),
   });
@@ -50,7 +54,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (options.faults) installFaults(app, { store: new FaultStore(), sleep: options.sleep ?? defaultSleep });
 
   app.register(catalogueRoutes, { catalogue, apiKey: options.apiKey ?? DEV_API_KEY });
-  app.register(imageRoutes, { catalogue, store });
+  if (library) app.register(libraryImageRoutes, { library });
+  else app.register(imageRoutes, { catalogue: options.catalogue ?? sharedCatalogue(), store });
   // One set of compressed copies for every file the server sends.
   const compressed = new CompressedFiles();
   app.register(agreementRoutes, { compressed });

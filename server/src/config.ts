@@ -1,12 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import type { Catalogue } from './data/catalogue.ts';
 import { DEV_API_KEY } from './dev_key.ts';
+import type { Library } from './library/library.ts';
 
 /** Everything buildServer can be told. Omitted fields take the defaults below, never the environment. */
 export interface ServerOptions {
   readonly apiKey?: string;
   /** What the API serves: the process-wide sample catalogue unless a test brings its own. */
   readonly catalogue?: Catalogue;
+  /** A comics folder, already scanned: when given, the API serves it instead of the sample catalogue. */
+  readonly library?: Library;
+  /** Serve HTTPS with this certificate and key (PEM), as a phone on the network needs for a secure context. */
+  readonly https?: { readonly cert: Buffer; readonly key: Buffer };
   /** The built app (pavona's `vite build` output). */
   readonly distDir?: string;
   /** Where rendered images are kept between runs. */
@@ -30,13 +35,29 @@ export interface ListenOptions {
   readonly host: string;
 }
 
+/** What main.ts opens before building the server: files and folders the environment names. */
+export interface StartOptions {
+  /** CATALOGUE_LIBRARY: the comics folder to serve. */
+  readonly libraryRoot: string | undefined;
+  /** TLS_CERT and TLS_KEY: PEM files, both or neither. */
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | undefined;
+}
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
-export function optionsFromEnv(env: Env): ServerOptions & ListenOptions {
+function tlsFromEnv(env: Env): StartOptions['tls'] {
+  const certFile = nonEmpty(env.TLS_CERT);
+  const keyFile = nonEmpty(env.TLS_KEY);
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) throw new Error('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  return { certFile, keyFile };
+}
+
+export function optionsFromEnv(env: Env): ServerOptions & ListenOptions & StartOptions {
   const portText = nonEmpty(env.PORT);
   const port = portText === undefined ? DEFAULT_PORT : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be an integer from 0 to 65535, got ${JSON.stringify(portText)}`);
@@ -48,5 +69,7 @@ export function optionsFromEnv(env: Env): ServerOptions & ListenOptions {
     cacheDir: nonEmpty(env.CATALOGUE_CACHE_DIR) ?? DEFAULT_CACHE_DIR,
     faults: env.CATALOGUE_FAULTS === '1',
     e2eHarnessDir: nonEmpty(env.E2E_HARNESS_DIR),
+    libraryRoot: nonEmpty(env.CATALOGUE_LIBRARY),
+    tls: tlsFromEnv(env),
   };
 }

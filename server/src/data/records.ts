@@ -9,6 +9,57 @@ export type PageLayout = 'print' | 'strip';
 /** How the page list reports a page's pixel size. */
 export type DimsListing = 'listed' | 'omitted' | 'null';
 
+/**
+ * What the catalogue routes read. The sample catalogue's records carry
+ * more (how to draw them); a library folder's view carries exactly this.
+ */
+export interface ListedPage {
+  readonly number: number;
+  readonly fileName: string;
+  readonly width: number;
+  readonly height: number;
+  readonly dims: DimsListing;
+  readonly sizeBytes: number;
+  /** The page's own format; the sample's pages are all JPEG. */
+  readonly mediaType?: string;
+}
+
+export interface ListedChapter {
+  readonly bookId: string;
+  readonly bookTitle: string;
+  readonly pageCount: number;
+}
+
+export interface ListedSeries {
+  readonly seriesId: string;
+  readonly libraryId: string;
+  readonly title: string;
+  readonly slug: string;
+  readonly status: string;
+  readonly listedBookCount: number;
+  readonly description: string | undefined;
+  readonly coverForm: CoverForm;
+  readonly coverPath: string;
+  readonly chapters: readonly ListedChapter[];
+  readonly envelopeBooks: boolean;
+  readonly envelopePages: boolean;
+}
+
+export interface ListedChannel {
+  readonly name: string;
+  readonly series: readonly ListedSeries[];
+  readonly envelopeSeries: boolean;
+}
+
+/** The lookups behind the JSON endpoints: the sample catalogue and a library folder both answer them. */
+export interface CatalogueSource {
+  channel(name: string): ListedChannel | undefined;
+  series(channel: string, seriesId: string): ListedSeries | undefined;
+  book(channel: string, bookId: string): { readonly series: ListedSeries; readonly chapter: ListedChapter } | undefined;
+  /** Pages in the order the page list returns them. */
+  pageListing(chapter: ListedChapter): readonly ListedPage[];
+}
+
 export interface PageRecord {
   readonly number: number;
   readonly fileName: string;

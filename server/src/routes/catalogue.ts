@@ -3,8 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import '../http/fastify_types.ts';
-import type { Catalogue } from '../data/catalogue.ts';
-import type { ChapterRecord, PageRecord, SeriesRecord } from '../data/records.ts';
+import type { CatalogueSource, ListedChapter, ListedPage, ListedSeries } from '../data/records.ts';
 import { notFound } from '../http/not_found.ts';
 import { PAGE_MEDIA_TYPE } from '../images/art.ts';
 import {
@@ -23,7 +22,7 @@ import {
 } from '../schemas.ts';
 
 export interface CatalogueRouteOptions {
-  readonly catalogue: Catalogue;
+  readonly catalogue: CatalogueSource;
   readonly apiKey: string;
 }
 
@@ -67,7 +66,7 @@ export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host || 'localhost'}`;
 }
 
-export function seriesItem(series: SeriesRecord, origin: string): SeriesItem {
+export function seriesItem(series: ListedSeries, origin: string): SeriesItem {
   const thumbnailUrl =
     series.coverForm === 'absolute' ? `${origin}${series.coverPath}` : series.coverForm === 'relative' ? series.coverPath : '';
   return {
@@ -82,7 +81,7 @@ export function seriesItem(series: SeriesRecord, origin: string): SeriesItem {
   };
 }
 
-function bookItem(series: SeriesRecord, chapter: ChapterRecord): BookItem {
+function bookItem(series: ListedSeries, chapter: ListedChapter): BookItem {
   return {
     bookId: chapter.bookId,
     seriesId: series.seriesId,
@@ -92,13 +91,13 @@ function bookItem(series: SeriesRecord, chapter: ChapterRecord): BookItem {
   };
 }
 
-function pageItem(page: PageRecord): PageItem {
+function pageItem(page: ListedPage): PageItem {
   const dims =
     page.dims === 'listed' ? { width: page.width, height: page.height } : page.dims === 'null' ? { width: null, height: null } : {};
   return {
     fileName: page.fileName,
     ...('height' in dims ? { height: dims.height } : {}),
-    mediaType: PAGE_MEDIA_TYPE,
+    mediaType: page.mediaType ?? PAGE_MEDIA_TYPE,
     number: page.number,
     size: formatSize(page.sizeBytes),
     sizeBytes: page.sizeBytes,
