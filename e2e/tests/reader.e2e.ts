@@ -21,6 +21,11 @@ async function swipeForward(touch: Touchscreen): Promise<void> {
   await touch.swipe({ x: SWIPE_RIGHT_X, y: SWIPE_Y }, { x: SWIPE_LEFT_X, y: SWIPE_Y }, 200);
 }
 
+/** 270 px in 100 ms, released at speed. */
+async function flickForward(touch: Touchscreen): Promise<void> {
+  await touch.swipe({ x: SWIPE_RIGHT_X, y: SWIPE_Y }, { x: SWIPE_LEFT_X, y: SWIPE_Y }, 100);
+}
+
 async function swipeBack(touch: Touchscreen): Promise<void> {
   await touch.swipe({ x: SWIPE_LEFT_X, y: SWIPE_Y }, { x: SWIPE_RIGHT_X, y: SWIPE_Y }, 200);
 }
@@ -167,6 +172,36 @@ test.describe('reading while the server fails', () => {
     // A click, not a tap: on a busy machine the two halves of a tap can arrive far
     // enough apart for Chromium to take them as a long press, which clicks nothing.
     await reader.banner.getByRole('button', { name: '重试' }).click();
+    await reader.expectPage(CHAPTER_2, 0);
+    await expect(reader.banner).toHaveCount(0);
+  });
+
+  test('after a flick onto a chapter whose pre-load failed, 重试 tapped a second later turns the page', async ({ page }) => {
+    const chapter2Pages = `/api/v1/${SAMPLE_SERIES.channel}/books/${CHAPTER_2}/pages`;
+    const failedPreloads: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).pathname === chapter2Pages) failedPreloads.push(request.url());
+    });
+    let reader!: ReaderScreen;
+    let touch!: Touchscreen;
+    await withFaults(page, [{ path: chapter2Pages, drop: true }], async () => {
+      ({ reader, touch } = await start(page));
+      // Flicks, as a reader turns pages: fast enough for the browser to read each as a fling.
+      for (let i = 0; i < LAST_OF_CHAPTER_1; i++) {
+        await flickForward(touch);
+        await reader.expectPage(CHAPTER_1, i + 1);
+        await reader.waitUntilSettled();
+      }
+      // The pre-load of the next chapter's page list has already failed.
+      expect(failedPreloads.length).toBeGreaterThan(0);
+      await flickForward(touch);
+      await expect(reader.banner).toContainText('网络异常，请检查连接');
+      await reader.waitUntilSettled();
+      await reader.expectPage(CHAPTER_1, LAST_OF_CHAPTER_1);
+    });
+    // The server is back; a second later the reader taps 重试 (a touch made now, in the page's time).
+    await page.waitForTimeout(1000);
+    await reader.banner.getByRole('button', { name: '重试' }).tap();
     await reader.expectPage(CHAPTER_2, 0);
     await expect(reader.banner).toHaveCount(0);
   });
