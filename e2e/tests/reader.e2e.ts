@@ -100,6 +100,31 @@ test.describe('reading a series', () => {
     await reader.expectPage(CHAPTER_1, 0);
   });
 
+  test('a lone touch at the left edge is left to the system, but a pinch that starts there zooms', async ({ page }) => {
+    const { reader, touch } = await start(page);
+    await swipeForward(touch);
+    await reader.expectPage(CHAPTER_1, 1);
+    await reader.waitUntilSettled();
+    // From x = 5 to the right: the system's back gesture, which the page does not turn back for.
+    await touch.swipe({ x: 5, y: SWIPE_Y }, { x: SWIPE_RIGHT_X, y: SWIPE_Y }, 200);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('manga-reader-transition-layer')).toHaveCount(0);
+    await reader.expectPage(CHAPTER_1, 1);
+
+    const { view } = await reader.geometry();
+    const centre = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
+    await touch.pinch(centre, 60, 360, 400);
+    await reader.waitUntilSettled();
+    expect((await reader.geometry()).box.width / view.width).toBeCloseTo(4, 1);
+    // The first finger lands at x = 5, inside the system's edge strip, the second at x = 385;
+    // they close to 60 px apart. Only a lone edge touch is the system's: this one is a pinch.
+    expect(centre.x - 380 / 2).toBe(5);
+    await touch.pinch(centre, 380, 60, 400);
+    await reader.waitUntilSettled();
+    expect((await reader.geometry()).box.width / view.width).toBeCloseTo(1, 2);
+    await reader.expectPage(CHAPTER_1, 1);
+  });
+
   test('a fling down a tall page stops at its bottom edge', async ({ page }) => {
     const { reader, touch } = await start(page);
     const before = await reader.geometry();

@@ -114,23 +114,32 @@ export function bindReaderGestures(element: HTMLElement, target: ReaderGestureTa
   });
   const tracked = new Set<number>();
 
+  const capture = (pointerId: number) => {
+    try {
+      if (!element.hasPointerCapture(pointerId)) element.setPointerCapture(pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; its up or cancel follows.
+    }
+  };
+
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (isReaderControl(event.target)) return;
-    if (tracked.size === 0) {
-      if (event.pointerType === 'touch' && isSystemEdgeTouch(event.clientX)) return;
+    const first = tracked.size === 0;
+    if (first) {
       const rect = element.getBoundingClientRect();
       originX = rect.left;
       originY = rect.top;
     }
+    // A lone touch at the left edge is the system's back gesture; the
+    // recogniser keeps it aside, and a second finger landing beside it makes
+    // both a pinch.
+    const leftToSystem = first && event.pointerType === 'touch' && isSystemEdgeTouch(event.clientX);
     tracked.add(event.pointerId);
-    try {
-      element.setPointerCapture(event.pointerId);
-    } catch {
-      // A pointer that is already gone cannot be captured; its up or cancel follows.
-    }
+    if (!recognizer.pointerDown(sample(event), leftToSystem)) return;
+    // Every finger of the gesture, an edge finger that just joined included.
+    for (const id of tracked) capture(id);
     event.preventDefault();
-    recognizer.pointerDown(sample(event));
   };
   const onPointerMove = (event: PointerEvent) => {
     if (!tracked.has(event.pointerId)) return;
