@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { withFaults } from '../support/catalogue.ts';
-import { snapshot } from '../support/app.ts';
+import { agreeAndReachShell, snapshot } from '../support/app.ts';
 import {
   Finger,
   openReader,
@@ -241,5 +241,24 @@ test.describe('reading while the server fails', () => {
       await expect(page.getByTestId('reader-session-error')).toHaveText('服务异常');
       await snapshot(page, 'reader-start-error');
     });
+  });
+
+  test('a failed chapter list offers 重试, which opens the reader once the server answers', async ({ page }) => {
+    await agreeAndReachShell(page);
+    const chapterList = `/api/v1/${SAMPLE_SERIES.channel}/series/${SAMPLE_SERIES.seriesId}/books`;
+    await withFaults(page, [{ path: chapterList, status: 503 }], async () => {
+      await startReadingFromShell(page);
+      await expect(page.getByTestId('reader-session-error')).toHaveText('服务异常');
+      // Still failing: 重试 asks again and shows the failure again.
+      const asked = page.waitForResponse((response) => new URL(response.url()).pathname === chapterList);
+      await page.getByTestId('reader-screen').getByRole('button', { name: '重试' }).tap();
+      expect((await asked).status()).toBe(503);
+      await expect(page.getByTestId('reader-session-error')).toHaveText('服务异常');
+    });
+    await page.getByTestId('reader-screen').getByRole('button', { name: '重试' }).tap();
+    const reader = new ReaderScreen(page);
+    await expect(reader.content).toBeVisible();
+    await reader.expectPage(CHAPTER_1, 0);
+    await expect(page.getByTestId('reader-session-error')).toHaveCount(0);
   });
 });

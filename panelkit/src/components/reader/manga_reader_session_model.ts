@@ -154,6 +154,14 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     if (this._mounted && shouldReload(old, config)) this._startLoad(true);
   }
 
+  /**
+   * Loads the series again from its chapter list, as on opening: what failed
+   * to start (the chapter list, the first chapter's pages) is asked for anew.
+   */
+  readonly retry = (): void => {
+    if (this._mounted) this._startLoad(true);
+  };
+
   override dispose(): void {
     this._mounted = false;
     this.controller.dispose();
