@@ -57,6 +57,23 @@ test.describe('reading a series', () => {
     await snapshot(page, 'reader-first-page');
   });
 
+  test('on the first page, the next five page images are loaded ahead and the sixth is not', async ({ page }) => {
+    expect(SAMPLE_SERIES.firstChapterPages).toBeGreaterThanOrEqual(8);
+    const imagePath = new RegExp(`^/api/v1/${SAMPLE_SERIES.channel}/books/${CHAPTER_1}/pages/(\\d+)$`);
+    const requested = new Set<number>();
+    page.on('request', (request) => {
+      const match = imagePath.exec(new URL(request.url()).pathname);
+      if (match) requested.add(Number(match[1]));
+    });
+    const { reader } = await start(page);
+    await reader.expectPage(CHAPTER_1, 0);
+    await expect.poll(() => [...requested].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5]);
+    // Time for a sixth to be asked for, had the window been any wider.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    expect([...requested].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
   test('swipes forward across a chapter boundary and back', async ({ page }) => {
     const { reader, touch } = await start(page);
     await readTo(reader, touch, LAST_OF_CHAPTER_1);

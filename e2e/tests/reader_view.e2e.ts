@@ -191,7 +191,8 @@ test.describe('reader view', () => {
   });
 
   test('reading forward, pre-loaded pages come in without spinner or placeholder, as the very element decoded ahead', async ({ page }) => {
-    const entries = await openReader(page);
+    // Through the session, whose own pre-loading is what fills the cache ahead.
+    const entries = await openReader(page, 'session=1');
     expect(entries.length).toBeGreaterThan(5);
     await page.evaluate(() => {
       // Records every placeholder or spinner that is ever put on the page.
@@ -203,7 +204,9 @@ test.describe('reader view', () => {
             if (!(node instanceof Element)) continue;
             for (const found of [node, ...node.querySelectorAll('[data-testid]')]) {
               const key = found.getAttribute('data-testid');
-              if (key === 'manga-reader-image-loading' || key === 'manga-reader-page-placeholder') seen.push(key);
+              if (key === 'manga-reader-image-loading' || key === 'manga-reader-page-placeholder' || key === 'manga-reader-page-loading') {
+                seen.push(key);
+              }
             }
           }
         }
