@@ -155,22 +155,89 @@ test.describe('reading a series', () => {
     await snapshot(page, 'reader-fling-bottom');
   });
 
-  test('arrow keys, Page Up/Down and space turn pages', async ({ page }) => {
+  test('← and → turn pages; ↓, Page Down and space scroll a tall page by about a screen and turn at its end', async ({ page }) => {
+    const { reader } = await start(page);
+    const first = await reader.geometry();
+    const screenful = first.view.height;
+    expect(first.box.height).toBeGreaterThan(screenful * 1.5);
+    const top = async () => (await reader.geometry()).box.y - first.view.y;
+    const bottomGap = async () => {
+      const { box, view } = await reader.geometry();
+      // + 0: no "-0" from a page a hair above the edge.
+      return Math.round(box.y + box.height - (view.y + view.height)) + 0;
+    };
+
+    // Each key moves the page up by most of a screen (none of it turns the page) until its bottom edge is in view.
+    let presses = 0;
+    for (const key of ['PageDown', 'Space', 'ArrowDown', 'PageDown', 'Space', 'ArrowDown']) {
+      if ((await bottomGap()) === 0) break;
+      const before = await top();
+      await page.keyboard.press(key);
+      presses += 1;
+      await reader.waitUntilSettled();
+      await reader.expectPage(CHAPTER_1, 0);
+      const moved = before - (await top());
+      if ((await bottomGap()) !== 0) expect(moved).toBeCloseTo(screenful * 0.875, 0);
+      else expect(moved).toBeGreaterThan(0);
+    }
+    expect(presses).toBe(Math.ceil((first.box.height - screenful) / (screenful * 0.875)));
+    expect(await bottomGap()).toBe(0);
+    // At its end, the next press turns the page.
+    await page.keyboard.press('Space');
+    await reader.expectPage(CHAPTER_1, 1);
+    await reader.waitUntilSettled();
+    expect(Math.round(await top()) + 0).toBe(0);
+
+    // ↑ and Page Up at the top of a page turn back; ← and → always turn.
+    await page.keyboard.press('ArrowUp');
+    await reader.expectPage(CHAPTER_1, 0);
+    await reader.waitUntilSettled();
+    await page.keyboard.press('ArrowRight');
+    await reader.expectPage(CHAPTER_1, 1);
+    await reader.waitUntilSettled();
+    await page.keyboard.press('ArrowRight');
+    await reader.expectPage(CHAPTER_1, 2);
+    await reader.waitUntilSettled();
+    await page.keyboard.press('ArrowLeft');
+    await reader.expectPage(CHAPTER_1, 1);
+    await reader.waitUntilSettled();
+    await page.keyboard.press('PageUp');
+    await reader.expectPage(CHAPTER_1, 0);
+    await reader.waitUntilSettled();
+
+    // Scrolled down a way, ↑ scrolls back before it turns.
+    await page.keyboard.press('PageDown');
+    await reader.waitUntilSettled();
+    await page.keyboard.press('ArrowUp');
+    await reader.waitUntilSettled();
+    await reader.expectPage(CHAPTER_1, 0);
+    expect(Math.round(await top()) + 0).toBe(0);
+  });
+
+  test('Home and End go to the first and last page of the chapter; Esc leaves like the back arrow', async ({ page }) => {
     const { reader } = await start(page);
     await page.keyboard.press('ArrowRight');
     await reader.expectPage(CHAPTER_1, 1);
     await reader.waitUntilSettled();
-    await page.keyboard.press('PageDown');
-    await reader.expectPage(CHAPTER_1, 2);
+    await page.keyboard.press('End');
+    await reader.expectPage(CHAPTER_1, LAST_OF_CHAPTER_1);
     await reader.waitUntilSettled();
-    await page.keyboard.press('Space');
-    await reader.expectPage(CHAPTER_1, 3);
+    // Already there: nothing happens, and it stays within the chapter.
+    await page.keyboard.press('End');
+    await page.waitForTimeout(300);
+    await reader.expectPage(CHAPTER_1, LAST_OF_CHAPTER_1);
+    await page.keyboard.press('Home');
+    await reader.expectPage(CHAPTER_1, 0);
     await reader.waitUntilSettled();
-    await page.keyboard.press('ArrowLeft');
-    await reader.expectPage(CHAPTER_1, 2);
+
+    // The last page shown is what was stored, as after the back arrow.
+    await page.keyboard.press('End');
+    await reader.expectPage(CHAPTER_1, LAST_OF_CHAPTER_1);
     await reader.waitUntilSettled();
-    await page.keyboard.press('PageUp');
-    await reader.expectPage(CHAPTER_1, 1);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('reader-screen')).toHaveCount(0);
+    await expect(page.getByTestId('book-detail-page')).toBeVisible();
+    await expect(page.getByText(`最近阅读进度：第 ${SAMPLE_SERIES.firstChapterPages} 页`)).toBeVisible();
   });
 
   test('a reload opens the reader at the page last shown', async ({ page }) => {

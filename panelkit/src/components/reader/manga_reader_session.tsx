@@ -71,6 +71,7 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
         resolvePreviousEntry={session.loadPreviousEntry}
         resolveNextEntry={session.loadNextEntry}
         onEntryChanged={session.onEntryChanged}
+        resolveChapterEdgeEntry={session.chapterEdgeEntry}
         loadingPlaceholder={props.loadingPlaceholder}
       />
     </div>

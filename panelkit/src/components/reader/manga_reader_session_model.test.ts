@@ -399,6 +399,17 @@ describe('MangaReaderSessionModel paging', () => {
     expect(await session.loadNextEntry(session.currentEntry!)).toBeNull();
   });
 
+  it('finds the first and last page of the chapter shown, without asking the catalogue', async () => {
+    const repository = new FakeRepository({ b0: 4, b1: 7 });
+    const { session } = setUp({ repository, store: new FakeProgressStore([{ bookId: 'b1', pageNumber: 3 }]) });
+    await vi.waitFor(() => expect(where(session.currentEntry)).toBe('b1/3'));
+    const asked = repository.pageRequests.length;
+    expect(where(session.chapterEdgeEntry(session.currentEntry!, 'first'))).toBe('b1/0');
+    expect(where(session.chapterEdgeEntry(session.currentEntry!, 'last'))).toBe('b1/6');
+    expect(session.chapterEdgeEntry(session.currentEntry!, 'last')!.imageUrl).toBe('b1/6');
+    expect(repository.pageRequests.length).toBe(asked);
+  });
+
   it('keys the reader by channel and series', () => {
     const { session } = setUp();
     expect(session.readerKey).toBe('c|s|0');
