@@ -6,7 +6,11 @@
 // `sw=1` first puts a service worker in front of the images, `prefetch=0`
 // turns the pre-loading off, `series=N` reads the N-th series of the channel,
 // `failLookups=N` makes the first N next-page lookups fail, `hold=1` waits for `readerHarness.go()` before any image is asked for (so a
-// test can set server faults on the exact image paths first).
+// test can set server faults on the exact image paths first). `session=1`
+// reads the series through `MangaReaderSession` instead, from its first page,
+// with the session's own pre-loading of 5 pages ahead (the harness loads
+// nothing ahead itself; `prefetch` and `failLookups` do not apply), and the
+// status follows the progress the session saves.
 import { createRoot } from 'react-dom/client';
 import {
   BoundedImageCache,
@@ -17,8 +21,11 @@ import {
   errorText,
   MangaReader,
   MangaReaderController,
+  MangaReaderSession,
   ReaderPageEntry,
   ReaderPlatformScope,
+  type ReadingProgress,
+  type ReadingProgressRepository,
 } from 'panelkit';
 import { DEV_API_KEY } from 'pavona-server/dev-key';
 
@@ -38,12 +45,16 @@ async function installServiceWorker(): Promise<void> {
   }
 }
 
-async function loadEntries(): Promise<ReaderPageEntry[]> {
-  const repository = createDefaultMangaRepository(channel);
+const repository = createDefaultMangaRepository(channel);
+
+async function loadSeriesId(): Promise<string> {
   const seriesIndex = Number(params.get('series') ?? 0);
   const series = await repository.fetchBookSeriesList(channel, 1, seriesIndex + 1);
   if (series.kind !== 'success') throw new Error(`series: ${series.kind}`);
-  const seriesId = series.data[seriesIndex].seriesId;
+  return series.data[seriesIndex].seriesId;
+}
+
+async function loadEntries(seriesId: string): Promise<ReaderPageEntry[]> {
   const chapters = await repository.fetchChapterList(channel, seriesId);
   if (chapters.kind !== 'success') throw new Error(`chapters: ${chapters.kind}`);
   const bookId = chapters.data[0].bookId;
@@ -66,9 +77,28 @@ async function loadEntries(): Promise<ReaderPageEntry[]> {
   );
 }
 
+/** Progress kept in memory; every save shows its page in the status line. */
+class StatusProgressStore implements ReadingProgressRepository {
+  private readonly _rows = new Map<string, ReadingProgress>();
+
+  async saveProgress(progress: ReadingProgress): Promise<void> {
+    this._rows.set(progress.bookId, progress);
+    status.textContent = `page ${progress.pageNumber}`;
+  }
+
+  async findLatestBySeries(): Promise<ReadingProgress | undefined> {
+    return [...this._rows.values()].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime())[0];
+  }
+
+  async findByBook(_channel: string, _seriesId: string, bookId: string): Promise<ReadingProgress | undefined> {
+    return this._rows.get(bookId);
+  }
+}
+
 async function start(): Promise<void> {
   if (params.get('sw') === '1') await installServiceWorker();
-  const entries = await loadEntries();
+  const seriesId = await loadSeriesId();
+  const entries = await loadEntries(seriesId);
   const platform = createBrowserReaderPlatform();
   const controller = new MangaReaderController();
   // `failLookups=N`: the first N lookups of a next page fail, as a chapter list that did not load.
@@ -105,6 +135,24 @@ async function start(): Promise<void> {
     status.textContent = 'held';
     await released;
   }
+  const placeholder = (target: ReaderPageEntry) => (
+    <div style={{ color: '#fff', display: 'grid', placeItems: 'center', height: '100%' }}>第 {target.pageIndex + 1} 页</div>
+  );
+  if (params.get('session') === '1') {
+    createRoot(document.getElementById('reader')!).render(
+      <ReaderPlatformScope platform={platform}>
+        <MangaReaderSession
+          channel={channel}
+          seriesId={seriesId}
+          repository={repository}
+          progressRepository={new StatusProgressStore()}
+          forwardPrefetchCount={5}
+          loadingPlaceholder={placeholder}
+        />
+      </ReaderPlatformScope>,
+    );
+    return;
+  }
   createRoot(document.getElementById('reader')!).render(
     <ReaderPlatformScope platform={platform}>
       <MangaReader
@@ -113,9 +161,7 @@ async function start(): Promise<void> {
         resolvePreviousEntry={(entry) => neighbour(entry, -1)()}
         resolveNextEntry={(entry) => neighbour(entry, 1)()}
         onEntryChanged={onEntryChanged}
-        loadingPlaceholder={(target) => (
-          <div style={{ color: '#fff', display: 'grid', placeItems: 'center', height: '100%' }}>第 {target.pageIndex + 1} 页</div>
-        )}
+        loadingPlaceholder={placeholder}
       />
     </ReaderPlatformScope>,
   );

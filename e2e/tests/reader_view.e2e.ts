@@ -59,6 +59,44 @@ test.describe('reader view', () => {
     });
   });
 
+  test('a sized page whose image is still on its way shows the spinner over it until the image paints, also after a swipe', async ({
+    page,
+  }) => {
+    await page.goto(`/__e2e/reader_view.html?series=${SERIES}&hold=1&prefetch=0`);
+    await expect(page.locator('#status')).toHaveText('held');
+    const [first, second] = await harnessEntries(page);
+    const slow = [first, second].map((entry) => ({ path: new URL(entry.url).pathname, delayMs: 1500 }));
+    await withFaults(page, slow, async () => {
+      await page.evaluate(() => (globalThis as unknown as { readerHarness: { go(): void } }).readerHarness.go());
+      const box = page.getByTestId('manga-reader-content-layout');
+      const spinner = page.getByTestId('manga-reader-page-loading');
+      const spinnerOverThePage = async () => {
+        const [page_, mark] = [(await box.boundingBox())!, (await spinner.getByRole('progressbar').boundingBox())!];
+        const centre = { x: mark.x + mark.width / 2, y: mark.y + mark.height / 2 };
+        return centre.x > page_.x && centre.x < page_.x + page_.width && centre.y > page_.y && centre.y < page_.y + page_.height;
+      };
+      // Laid out at its size, image not there yet: the spinner stands over the page box.
+      await expect(box).toBeVisible();
+      expect(await pageImage(page).count()).toBe(0);
+      await expect(spinner).toBeVisible();
+      expect(await spinnerOverThePage()).toBe(true);
+      await snapshot(page, 'reader-view-page-on-its-way');
+      await expect.poll(() => imageLoaded(page), { timeout: 5000 }).toBe(true);
+      await expect(spinner).toHaveCount(0);
+
+      // Swiped on faster than the next image comes: the committed page shows the spinner too.
+      const touch = await Touchscreen.attach(page);
+      await touch.swipe({ x: 330, y: 420 }, { x: 60, y: 420 }, 150);
+      await expect(page.getByTestId('manga-reader')).toHaveAttribute('data-page-index', '1');
+      await expect(page.getByTestId('manga-reader-transition-layer')).toHaveCount(0);
+      expect(await pageImage(page).count()).toBe(0);
+      await expect(spinner).toBeVisible();
+      expect(await spinnerOverThePage()).toBe(true);
+      await expect.poll(() => imageLoaded(page), { timeout: 5000 }).toBe(true);
+      await expect(spinner).toHaveCount(0);
+    });
+  });
+
   test('a page without a size shows the spinner until it decodes', async ({ page }) => {
     await withFirstImageFault(page, 'nosize=1&prefetch=0', { delayMs: 1200 }, async () => {
       await expect(page.getByTestId('manga-reader-image-loading')).toBeVisible();
@@ -153,7 +191,8 @@ test.describe('reader view', () => {
   });
 
   test('reading forward, pre-loaded pages come in without spinner or placeholder, as the very element decoded ahead', async ({ page }) => {
-    const entries = await openReader(page);
+    // Through the session, whose own pre-loading is what fills the cache ahead.
+    const entries = await openReader(page, 'session=1');
     expect(entries.length).toBeGreaterThan(5);
     await page.evaluate(() => {
       // Records every placeholder or spinner that is ever put on the page.
@@ -165,7 +204,9 @@ test.describe('reader view', () => {
             if (!(node instanceof Element)) continue;
             for (const found of [node, ...node.querySelectorAll('[data-testid]')]) {
               const key = found.getAttribute('data-testid');
-              if (key === 'manga-reader-image-loading' || key === 'manga-reader-page-placeholder') seen.push(key);
+              if (key === 'manga-reader-image-loading' || key === 'manga-reader-page-placeholder' || key === 'manga-reader-page-loading') {
+                seen.push(key);
+              }
             }
           }
         }

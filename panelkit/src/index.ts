@@ -178,16 +178,17 @@ export {
   resolveReaderPageEntry,
   resolveReaderNeighbor,
   collectForwardPrefetchEntries,
+  resolveChapterEdgeEntry,
 } from './components/reader/reader_page_resolver.ts';
-export type { ReaderPageUrlBuilder, ReaderPageCache } from './components/reader/reader_page_resolver.ts';
+export type { ReaderPageUrlBuilder, ReaderPageCache, ReaderChapterEdge } from './components/reader/reader_page_resolver.ts';
 export { MangaReaderController } from './components/reader/manga_reader_controller.ts';
-export type { ReaderNavigationAction } from './components/reader/manga_reader_controller.ts';
+export type { ReaderNavigationAction, ReaderChapterEdgeAction } from './components/reader/manga_reader_controller.ts';
 export { MangaReaderModel } from './components/reader/manga_reader_model.ts';
-export type { MangaReaderOptions, ReaderEntryResolver } from './components/reader/manga_reader_model.ts';
+export type { MangaReaderOptions, ReaderEntryResolver, ReaderChapterEdgeResolver } from './components/reader/manga_reader_model.ts';
 export { MangaReader } from './components/reader/manga_reader.tsx';
 export type { MangaReaderProps } from './components/reader/manga_reader.tsx';
-export { readerKeyDirection } from './components/reader/reader_keyboard.ts';
-export type { ReaderKeyPress } from './components/reader/reader_keyboard.ts';
+export { readerKeyAction } from './components/reader/reader_keyboard.ts';
+export type { ReaderKeyPress, ReaderKeyAction } from './components/reader/reader_keyboard.ts';
 export {
   MangaReaderSessionModel,
   buildCataloguePageUrl,

@@ -209,6 +209,50 @@ describe('ScaleGestureRecognizer: two fingers', () => {
   });
 });
 
+describe('ScaleGestureRecognizer: a first finger left to the system', () => {
+  it.each(['pointerUp', 'pointerCancel'] as const)('alone, it starts nothing and leaves no trace (%s)', (lift) => {
+    const { events, recognizer } = recorder();
+    expect(recognizer.pointerDown(sample(1, 5, 400, 0), true)).toBe(false);
+    recognizer.pointerMove(sample(1, 60, 400, 16));
+    recognizer.pointerMoveCoalesced([sample(1, 90, 400, 24), sample(1, 120, 400, 32)]);
+    recognizer[lift](sample(1, 120, 400, 40));
+    // Tapped twice at the edge: still nothing, not even a double tap.
+    recognizer.pointerDown(sample(1, 5, 400, 100), true);
+    recognizer.pointerUp(sample(1, 5, 400, 140));
+    recognizer.pointerDown(sample(1, 5, 400, 200), true);
+    recognizer.pointerUp(sample(1, 5, 400, 240));
+    expect(events).toEqual([]);
+    expect(recognizer.isActive).toBe(false);
+  });
+
+  it('joins a second finger that lands while it is down, and the two pinch from where they are', () => {
+    const { events, recognizer } = recorder();
+    recognizer.pointerDown(sample(1, 5, 400, 0), true);
+    // It moved a little while alone: the pinch starts from where it is now.
+    recognizer.pointerMove(sample(1, 10, 400, 8));
+    expect(recognizer.pointerDown(sample(2, 390, 400, 16))).toBe(true);
+    expect(events).toEqual([{ kind: 'start', x: 200, y: 400 }]);
+    expect(recognizer.pointerCount).toBe(2);
+    // Together to 60 px apart around the same centre: 60 / 380 of the spread.
+    recognizer.pointerMove(sample(1, 170, 400, 24));
+    recognizer.pointerMove(sample(2, 230, 400, 24));
+    expect(events.at(-1)).toMatchObject({ kind: 'update', x: 200, y: 400, pointers: 2 });
+    expect((events.at(-1) as { scale: number }).scale).toBeCloseTo(60 / 380, 10);
+    recognizer.pointerUp(sample(2, 230, 400, 32));
+    recognizer.pointerUp(sample(1, 170, 400, 40));
+    expect(events.filter((e) => e.kind === 'end')).toHaveLength(1);
+    expect(recognizer.isActive).toBe(false);
+  });
+
+  it('only a first finger can be left to the system: a later one joins the running gesture', () => {
+    const { recognizer, kinds } = recorder();
+    recognizer.pointerDown(sample(1, 200, 400, 0));
+    expect(recognizer.pointerDown(sample(2, 5, 400, 8), true)).toBe(true);
+    expect(recognizer.pointerCount).toBe(2);
+    expect(kinds()).toEqual(['start', 'end', 'start']);
+  });
+});
+
 describe('ScaleGestureRecognizer: double tap', () => {
   function tap(recognizer: ScaleGestureRecognizer, x: number, y: number, t: number, options: { id?: number; moveBy?: number } = {}) {
     const id = options.id ?? 1;

@@ -11,6 +11,11 @@
  * when a pinch is down to its last finger the gesture goes on with that
  * finger (its movement measured from where it is), so a pinch can never turn
  * into a page swipe or a fling.
+ *
+ * A first finger the caller marks as the system's (it landed where the
+ * system's edge gesture starts) begins nothing: it is kept aside, following
+ * its moves, and joins a gesture only when a second finger lands while it is
+ * down, so the two pinch together. Lifted alone, it leaves no trace.
  */
 
 export interface GesturePoint {
@@ -160,6 +165,8 @@ interface TapRecord {
 export class ScaleGestureRecognizer {
   private readonly _handlers: ScaleGestureHandlers;
   private readonly _pointers: PointerTrack[] = [];
+  /** A lone first finger left to the system, until a second finger joins it. */
+  private _heldForSystem: PointerTrack | null = null;
   private _active = false;
   private _initialSpan = 0;
   private _lastFocalX = 0;
@@ -189,10 +196,27 @@ export class ScaleGestureRecognizer {
     return this._active;
   }
 
-  pointerDown(sample: PointerSample): void {
-    if (this._find(sample.id) !== undefined) {
+  /**
+   * A finger lands. `leftToSystem` marks a first finger that belongs to the
+   * system unless a second one joins it (see the header). Answers whether the
+   * gesture now takes this finger; false only for a finger kept aside.
+   */
+  pointerDown(sample: PointerSample, leftToSystem = false): boolean {
+    if (this._find(sample.id) !== undefined || this._heldForSystem?.id === sample.id) {
       this.pointerMove(sample);
-      return;
+      return this._heldForSystem?.id !== sample.id;
+    }
+    if (this._pointers.length === 0 && this._heldForSystem === null && leftToSystem) {
+      const held = new PointerTrack(sample.id);
+      held.add(sample);
+      this._heldForSystem = held;
+      return false;
+    }
+    const held = this._heldForSystem;
+    if (held !== null) {
+      // A second finger beside the edge touch: the two are a pinch, never a tap.
+      this._heldForSystem = null;
+      this._pointers.push(held);
     }
     if (this._pointers.length === 0) {
       this._tapDownX = sample.x;
@@ -207,9 +231,14 @@ export class ScaleGestureRecognizer {
     track.add(sample);
     this._pointers.push(track);
     this._restart(ZERO_VELOCITY);
+    return true;
   }
 
   pointerMove(sample: PointerSample): void {
+    if (this._heldForSystem?.id === sample.id) {
+      this._heldForSystem.add(sample);
+      return;
+    }
     const track = this._find(sample.id);
     if (track === undefined) return;
     track.add(sample);
@@ -223,6 +252,10 @@ export class ScaleGestureRecognizer {
   pointerMoveCoalesced(samples: readonly PointerSample[]): void {
     if (samples.length === 0) return;
     const last = samples[samples.length - 1];
+    if (this._heldForSystem?.id === last.id) {
+      this._heldForSystem.add(last);
+      return;
+    }
     const track = this._find(last.id);
     if (track === undefined) return;
     for (const sample of samples) if (sample.id === last.id) track.add(sample);
@@ -230,6 +263,7 @@ export class ScaleGestureRecognizer {
   }
 
   pointerUp(sample: PointerSample): void {
+    if (this._releaseHeld(sample.id)) return;
     const index = this._indexOf(sample.id);
     if (index < 0) return;
     const track = this._pointers[index];
@@ -245,6 +279,7 @@ export class ScaleGestureRecognizer {
 
   /** The system took the pointer (a browser gesture, a lost capture): the gesture ends at rest. */
   pointerCancel(sample: PointerSample): void {
+    if (this._releaseHeld(sample.id)) return;
     const index = this._indexOf(sample.id);
     if (index < 0) return;
     this._pointers.splice(index, 1);
@@ -257,9 +292,17 @@ export class ScaleGestureRecognizer {
   /** Forgets every pointer; a running gesture ends at rest. */
   reset(): void {
     this._pointers.length = 0;
+    this._heldForSystem = null;
     this._tapValid = false;
     this._lastTap = null;
     this._restart(ZERO_VELOCITY);
+  }
+
+  /** The finger kept aside for the system went up alone: it was never part of a gesture. */
+  private _releaseHeld(id: number): boolean {
+    if (this._heldForSystem?.id !== id) return false;
+    this._heldForSystem = null;
+    return true;
   }
 
   private _afterMove(sample: PointerSample): void {

@@ -2,9 +2,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
 import { MangaReaderView } from './manga_reader_view.tsx';
 import type { MangaReaderController } from './manga_reader_controller.ts';
-import { MangaReaderModel, type ReaderEntryResolver } from './manga_reader_model.ts';
+import { MangaReaderModel, type ReaderChapterEdgeResolver, type ReaderEntryResolver } from './manga_reader_model.ts';
 import type { MangaReaderViewport, ReaderLoadingPlaceholderBuilder } from './reader_navigation_handoff.ts';
-import { readerKeyDirection } from './reader_keyboard.ts';
+import { readerKeyAction } from './reader_keyboard.ts';
 import { ReaderPageDirection, type ReaderPageEntry } from './reader_page_entry.ts';
 import './manga_reader.css';
 
@@ -15,6 +15,8 @@ export interface MangaReaderProps {
   resolveNextEntry: ReaderEntryResolver;
   onEntryChanged: (entry: ReaderPageEntry) => void;
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
+  /** Where Home and End go; without it they do nothing. */
+  resolveChapterEdgeEntry?: ReaderChapterEdgeResolver;
 }
 
 /** The reader: one page at a time, with page changes decided by `MangaReaderModel`. */
@@ -49,19 +51,31 @@ export function MangaReader(props: MangaReaderProps) {
   );
 }
 
-/** Page keys anywhere in the document turn pages while the reader is shown, unless typing is going on. */
+/**
+ * Page keys anywhere in the document move through the series while the
+ * reader is shown, unless typing is going on: ← and → turn pages, the
+ * scrolling keys scroll a tall page and turn at its end, Home and End go to
+ * the chapter's first and last page.
+ */
 function useReaderKeyboard(model: MangaReaderModel): void {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing || isEditable(event.target)) return;
       // Space on a focused button presses it (the banner's retry, the back arrow); it must not also turn the page.
       if (event.key === ' ' && event.target instanceof HTMLButtonElement) return;
-      const direction = readerKeyDirection(event);
-      if (direction === null) return;
-      // Space and the arrows would scroll the document otherwise.
+      const action = readerKeyAction(event);
+      if (action === null) return;
+      // These keys would scroll the document otherwise.
       event.preventDefault();
-      const turn = direction === ReaderPageDirection.next ? model.requestNext : model.requestPrevious;
-      turn().catch(() => {});
+      const done =
+        action.kind === 'turn'
+          ? action.direction === ReaderPageDirection.next
+            ? model.requestNext()
+            : model.requestPrevious()
+          : action.kind === 'scroll'
+            ? model.scrollOrTurn(action.direction)
+            : model.requestChapterEdge(action.edge);
+      done.catch(() => {});
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);

@@ -69,6 +69,8 @@ describe('MangaReaderController', () => {
     expect(seen.count).toBe(2);
     controller.bind(() => page(3), previous, next);
     expect(seen.count).toBe(3);
+    controller.bind(() => page(3), previous, next, async () => {});
+    expect(seen.count).toBe(4);
   });
 
   it('resets on unbind, once', () => {
@@ -79,6 +81,28 @@ describe('MangaReaderController', () => {
     expect([controller.currentEntry, controller.currentPageIndex, seen.count]).toEqual([null, 0, 1]);
     controller.unbind();
     expect(seen.count).toBe(1);
+  });
+
+  it('goes to a chapter edge through its bound action, one navigation at a time like a page turn', async () => {
+    const controller = new MangaReaderController();
+    const running = deferred();
+    const next = vi.fn(() => running.promise);
+    const edge = vi.fn(async (_edge: 'first' | 'last') => {});
+    await controller.chapterEdge('last');
+    controller.bind(() => page(3), async () => {}, next, edge);
+    await controller.chapterEdge('last');
+    expect(edge.mock.calls).toEqual([['last']]);
+
+    const turning = controller.nextPage();
+    await controller.chapterEdge('first');
+    expect(edge).toHaveBeenCalledTimes(1);
+    running.resolve();
+    await turning;
+
+    // Unbinding forgets it: nothing runs any more.
+    controller.unbind();
+    await controller.chapterEdge('first');
+    expect(edge).toHaveBeenCalledTimes(1);
   });
 
   it('syncs the entry and always notifies', () => {

@@ -1,7 +1,9 @@
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { sameEntry, type ReaderPageEntry } from './reader_page_entry.ts';
+import type { ReaderChapterEdge } from './reader_page_resolver.ts';
 
 export type ReaderNavigationAction = () => Promise<unknown>;
+export type ReaderChapterEdgeAction = (edge: ReaderChapterEdge) => Promise<unknown>;
 
 /**
  * The handle through which the screen (keys, buttons) and the viewport (a
@@ -15,6 +17,7 @@ export class MangaReaderController extends ChangeNotifier {
   private _currentEntry: ReaderPageEntry | null = null;
   private _previousHandler: ReaderNavigationAction | null = null;
   private _nextHandler: ReaderNavigationAction | null = null;
+  private _chapterEdgeHandler: ReaderChapterEdgeAction | null = null;
   private _isNavigating = false;
 
   get currentPageIndex(): number {
@@ -29,29 +32,42 @@ export class MangaReaderController extends ChangeNotifier {
     return this._isNavigating;
   }
 
-  bind(currentEntry: () => ReaderPageEntry | null, onPrevious: ReaderNavigationAction, onNext: ReaderNavigationAction): void {
+  /** `onChapterEdge`, when given, goes to the first or last page of the chapter shown. */
+  bind(
+    currentEntry: () => ReaderPageEntry | null,
+    onPrevious: ReaderNavigationAction,
+    onNext: ReaderNavigationAction,
+    onChapterEdge: ReaderChapterEdgeAction | null = null,
+  ): void {
     const entry = currentEntry();
     const pageIndex = entry?.pageIndex ?? 0;
     const changed =
       !sameEntry(entry, this._currentEntry) ||
       pageIndex !== this._currentPageIndex ||
       onPrevious !== this._previousHandler ||
-      onNext !== this._nextHandler;
+      onNext !== this._nextHandler ||
+      onChapterEdge !== this._chapterEdgeHandler;
     this._currentEntry = entry;
     this._currentPageIndex = pageIndex;
     this._previousHandler = onPrevious;
     this._nextHandler = onNext;
+    this._chapterEdgeHandler = onChapterEdge;
     if (changed) this.notifyListeners();
   }
 
   unbind(): void {
     const bound =
-      this._currentEntry !== null || this._currentPageIndex !== 0 || this._previousHandler !== null || this._nextHandler !== null;
+      this._currentEntry !== null ||
+      this._currentPageIndex !== 0 ||
+      this._previousHandler !== null ||
+      this._nextHandler !== null ||
+      this._chapterEdgeHandler !== null;
     if (!bound) return;
     this._currentEntry = null;
     this._currentPageIndex = 0;
     this._previousHandler = null;
     this._nextHandler = null;
+    this._chapterEdgeHandler = null;
     this.notifyListeners();
   }
 
@@ -69,6 +85,12 @@ export class MangaReaderController extends ChangeNotifier {
     return this._invokeNavigation(this._previousHandler);
   }
 
+  /** To the first or last page of the chapter shown; like a page turn, one at a time. */
+  chapterEdge(edge: ReaderChapterEdge): Promise<void> {
+    const handler = this._chapterEdgeHandler;
+    return this._invokeNavigation(handler === null ? null : () => handler(edge));
+  }
+
   private async _invokeNavigation(action: ReaderNavigationAction | null): Promise<void> {
     if (this._isNavigating || action === null) return;
     this._isNavigating = true;
@@ -82,6 +104,7 @@ export class MangaReaderController extends ChangeNotifier {
   override dispose(): void {
     this._previousHandler = null;
     this._nextHandler = null;
+    this._chapterEdgeHandler = null;
     super.dispose();
   }
 }

@@ -80,6 +80,17 @@ class FakeViewport implements MangaReaderViewport {
     this.retry = retry;
   }
 
+  /** How many more key scrolls the page has room for, towards its end and towards its start. */
+  scrollRoom = { next: 0, previous: 0 };
+
+  scrollByScreen(direction: ReaderPageTransitionDirection): boolean {
+    const side = direction === next ? 'next' : 'previous';
+    if (this.scrollRoom[side] === 0) return false;
+    this.scrollRoom[side] -= 1;
+    this.calls.push(`scroll ${direction}`);
+    return true;
+  }
+
   finishAnimations(): void {
     for (const release of this._release.splice(0)) release();
   }
@@ -279,5 +290,54 @@ describe('MangaReaderModel', () => {
     expect([model.sourceGeneration, model.currentEntry]).toEqual([0, page(1)]);
     model.configure({ ...options, entry: page(0, 'elsewhere') });
     expect([model.sourceGeneration, model.currentEntry]).toEqual([1, page(0, 'elsewhere')]);
+  });
+});
+
+describe('MangaReaderModel keys', () => {
+  it.each([next, previous])('a scrolling key (%s) scrolls while the page has room and turns it at its end', async (direction) => {
+    const { model, viewport, changed } = setUp({ entry: page(3) });
+    viewport.scrollRoom = { next: 2, previous: 2 };
+    await model.scrollOrTurn(direction);
+    await model.scrollOrTurn(direction);
+    expect(changed).toEqual([]);
+    await model.scrollOrTurn(direction);
+    expect(changed).toEqual([page(direction === next ? 4 : 2)]);
+    expect(viewport.calls).toEqual([`scroll ${direction}`, `scroll ${direction}`, `begin ${direction}`, `target ${direction === next ? 4 : 2}`, 'animateToTarget']);
+  });
+
+  const chapterOf = (_entry: ReaderPageEntry, edge: 'first' | 'last') => page(edge === 'first' ? 0 : 9);
+
+  it.each<['first' | 'last', ReaderPageTransitionDirection, number]>([
+    ['first', previous, 0],
+    ['last', next, 9],
+  ])('Home / End go to the %s page of the chapter as a turn %s, through the controller', async (edge, direction, landed) => {
+    const { model, controller, viewport, changed, log } = setUp({ entry: page(4), resolveChapterEdgeEntry: chapterOf });
+    await model.requestChapterEdge(edge);
+    expect(model.currentEntry).toEqual(page(landed));
+    expect(changed).toEqual([page(landed)]);
+    expect(controller.currentEntry).toEqual(page(landed));
+    expect(log).toEqual([`controller ${landed}`, `changed ${landed}`]);
+    expect(viewport.calls).toEqual([`begin ${direction}`, `target ${landed}`, 'animateToTarget']);
+  });
+
+  it('Home on the first page, or without a resolver, does nothing', async () => {
+    const atStart = setUp({ entry: page(0), resolveChapterEdgeEntry: chapterOf });
+    await atStart.model.requestChapterEdge('first');
+    expect([atStart.changed, atStart.viewport.calls]).toEqual([[], []]);
+    const without = setUp({ entry: page(4) });
+    await without.model.requestChapterEdge('last');
+    expect([without.changed, without.viewport.calls]).toEqual([[], []]);
+  });
+
+  it('End while a page turn runs is dropped, like a second turn', async () => {
+    const { model, controller, viewport, changed } = setUp({ entry: page(4), resolveChapterEdgeEntry: chapterOf });
+    viewport.holdAnimations = true;
+    const turning = controller.nextPage();
+    await model.requestChapterEdge('last');
+    await vi.waitFor(() => expect(viewport.calls).toContain('animateToTarget'));
+    viewport.finishAnimations();
+    await turning;
+    expect(changed).toEqual([page(5)]);
+    expect(viewport.calls).not.toContain('refused');
   });
 });

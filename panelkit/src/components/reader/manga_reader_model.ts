@@ -2,8 +2,11 @@ import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import type { MangaReaderController } from './manga_reader_controller.ts';
 import { ReaderPageTransitionDirection, type MangaReaderViewport } from './reader_navigation_handoff.ts';
 import { sameEntry, type ReaderPageEntry } from './reader_page_entry.ts';
+import type { ReaderChapterEdge } from './reader_page_resolver.ts';
 
 export type ReaderEntryResolver = (entry: ReaderPageEntry) => Promise<ReaderPageEntry | null>;
+/** The first or last page of `entry`'s chapter; null when the host cannot tell. */
+export type ReaderChapterEdgeResolver = (entry: ReaderPageEntry, edge: ReaderChapterEdge) => ReaderPageEntry | null;
 
 export interface MangaReaderOptions {
   readonly controller: MangaReaderController;
@@ -13,6 +16,8 @@ export interface MangaReaderOptions {
   readonly resolveNextEntry: ReaderEntryResolver;
   /** Told of every committed page change, after the controller. */
   readonly onEntryChanged: (entry: ReaderPageEntry) => void;
+  /** Where Home and End go; without it they do nothing. */
+  readonly resolveChapterEdgeEntry?: ReaderChapterEdgeResolver;
 }
 
 /**
@@ -98,6 +103,34 @@ export class MangaReaderModel extends ChangeNotifier {
 
   readonly requestPrevious = (): Promise<void> => this._options.controller.previousPage();
 
+  /**
+   * A scrolling key (↓, Page Down, space; ↑, Page Up): the page moves by most
+   * of a screen, and turns only once it is already at that end.
+   */
+  readonly scrollOrTurn = (direction: ReaderPageTransitionDirection): Promise<void> => {
+    if (this._viewport()?.scrollByScreen(direction) ?? false) return Promise.resolve();
+    return direction === ReaderPageTransitionDirection.next ? this.requestNext() : this.requestPrevious();
+  };
+
+  /** Home / End, through the controller like any page change. */
+  readonly requestChapterEdge = (edge: ReaderChapterEdge): Promise<void> => this._options.controller.chapterEdge(edge);
+
+  /**
+   * Goes to the first or last page of the chapter shown, as a page turn
+   * backwards or forwards; true when it was committed. Already there, or
+   * with the chapter's pages unknown, nothing happens.
+   */
+  async performChapterEdgeNavigation(edge: ReaderChapterEdge): Promise<boolean> {
+    const current = this._currentEntry;
+    const target = this._options.resolveChapterEdgeEntry?.(current, edge) ?? null;
+    const viewport = this._viewport();
+    if (target === null || sameEntry(target, current) || viewport === null) return false;
+    const direction = edge === 'first' ? ReaderPageTransitionDirection.previous : ReaderPageTransitionDirection.next;
+    if (!viewport.beginNavigation(current, direction, null)) return false;
+    viewport.setResolvedNavigationTarget(target);
+    return viewport.animateNavigationToTarget(() => this.commitEntry(current, target));
+  }
+
   /** Runs one page change; true when a new page was committed. */
   async performNavigation(direction: ReaderPageTransitionDirection): Promise<boolean> {
     const current = this._currentEntry;
@@ -138,8 +171,11 @@ export class MangaReaderModel extends ChangeNotifier {
       () => this._currentEntry,
       () => this.performNavigation(ReaderPageTransitionDirection.previous),
       () => this.performNavigation(ReaderPageTransitionDirection.next),
+      this._chapterEdgeAction,
     );
   }
+
+  private readonly _chapterEdgeAction = (edge: ReaderChapterEdge): Promise<boolean> => this.performChapterEdgeNavigation(edge);
 
   private async _resolve(entry: ReaderPageEntry, resolver: ReaderEntryResolver): Promise<ReaderPageEntry | null> {
     const token = this._sourceGeneration;

@@ -52,11 +52,17 @@ afterEach(() => {
 });
 
 describe('MangaReaderSession', () => {
-  it('shows a spinner, then the reason it cannot read, and starts over for another series', async () => {
+  it('shows a spinner, then the reason it cannot read with 重试, and starts over for another series', async () => {
     const view = render(session('a'));
     expect(screen.getByTestId('reader-session-loading')).toBeTruthy();
     await act(async () => answers.get('a')!.resolve(loadFailure('网络异常，请检查连接')));
     expect(screen.getByRole('alert').textContent).toBe('网络异常，请检查连接');
+
+    // "重试" asks for the chapter list again, with the spinner meanwhile.
+    await act(async () => screen.getByRole('button', { name: '重试' }).click());
+    expect(screen.getByTestId('reader-session-loading')).toBeTruthy();
+    await act(async () => answers.get('a')!.resolve(loadEmpty));
+    expect(screen.getByRole('alert').textContent).toBe('暂无章节');
 
     view.rerender(session('b'));
     expect(screen.getByTestId('reader-session-loading')).toBeTruthy();

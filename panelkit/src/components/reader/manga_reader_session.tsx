@@ -5,6 +5,7 @@ import { MangaReader } from './manga_reader.tsx';
 import { MangaReaderSessionModel, type MangaReaderSessionConfig } from './manga_reader_session_model.ts';
 import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
 import type { ReaderLoadingPlaceholderBuilder } from './reader_navigation_handoff.ts';
+import { READER_RETRY_TEXT } from './reader_page_layers.tsx';
 import './manga_reader_session.css';
 
 export interface MangaReaderSessionProps extends MangaReaderSessionConfig {
@@ -24,7 +25,10 @@ function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
   };
 }
 
-/** Reads one series: a spinner, then the reader at the saved position, or the reason it cannot start. */
+/**
+ * Reads one series: a spinner, then the reader at the saved position, or the
+ * reason it cannot start with "重试", which starts it again.
+ */
 export function MangaReaderSession(props: MangaReaderSessionProps) {
   const platform = useReaderPlatform();
   const [session] = useState(
@@ -46,8 +50,13 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
   }
   if (session.errorMessage !== null) {
     return (
-      <div className="reader-session reader-session--centred" data-testid="reader-session-error" role="alert">
-        <p className="reader-session__error">{session.errorMessage}</p>
+      <div className="reader-session reader-session--centred reader-session--stacked">
+        <p className="reader-session__error" data-testid="reader-session-error" role="alert">
+          {session.errorMessage}
+        </p>
+        <button type="button" className="reader-session__retry" data-testid="reader-session-retry" onClick={session.retry}>
+          {READER_RETRY_TEXT}
+        </button>
       </div>
     );
   }
@@ -62,6 +71,7 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
         resolvePreviousEntry={session.loadPreviousEntry}
         resolveNextEntry={session.loadNextEntry}
         onEntryChanged={session.onEntryChanged}
+        resolveChapterEdgeEntry={session.chapterEdgeEntry}
         loadingPlaceholder={props.loadingPlaceholder}
       />
     </div>

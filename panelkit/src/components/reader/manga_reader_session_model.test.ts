@@ -168,6 +168,40 @@ describe('MangaReaderSessionModel start', () => {
     expect(store.saved).toEqual([]);
   });
 
+  it.each<[string, (repository: FakeRepository) => void]>([
+    ['chapter list failure', (r) => (r.chapters = () => loadFailure('服务异常'))],
+    ['first chapter failure', (r) => (r.pages.b0 = () => loadFailure('网络异常，请检查连接'))],
+  ])('after a %s, retry loads the series again and reads it once the server answers', async (_, breakIt) => {
+    const repository = new FakeRepository({ b0: 5 });
+    const healthy = { chapters: repository.chapters, pages: { ...repository.pages } };
+    breakIt(repository);
+    const { session, store } = setUp({ repository });
+    await vi.waitFor(() => expect(session.errorMessage).not.toBeNull());
+    const asked = { chapters: repository.chapterRequests, pages: repository.pageRequests.length };
+
+    repository.chapters = healthy.chapters;
+    repository.pages = healthy.pages;
+    session.retry();
+    expect([session.isLoading, session.errorMessage]).toEqual([true, null]);
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    expect([session.errorMessage, where(session.currentEntry)]).toEqual([null, 'b0/0']);
+    expect(repository.chapterRequests).toBe(asked.chapters + 1);
+    expect(repository.pageRequests.length).toBe(asked.pages + 1);
+    await session.whenSaved();
+    expect(store.saved.map((p) => `${p.bookId}/${p.pageNumber}`)).toEqual(['b0/0']);
+  });
+
+  it('a retry after unmounting asks for nothing', async () => {
+    const repository = new FakeRepository({ b0: 5 });
+    repository.chapters = () => loadFailure('服务异常');
+    const { session } = setUp({ repository });
+    await vi.waitFor(() => expect(session.errorMessage).toBe('服务异常'));
+    session.dispose();
+    session.retry();
+    await settle();
+    expect(repository.chapterRequests).toBe(1);
+  });
+
   it('shows a failure of the progress store as its text', async () => {
     const store = new FakeProgressStore();
     store.findLatestBySeries = () => Promise.reject(new Error('database is locked'));
@@ -371,6 +405,17 @@ describe('MangaReaderSessionModel paging', () => {
     const { session } = setUp({ repository: new FakeRepository({ b0: 1 }) });
     await vi.waitFor(() => expect(session.isLoading).toBe(false));
     expect(await session.loadNextEntry(session.currentEntry!)).toBeNull();
+  });
+
+  it('finds the first and last page of the chapter shown, without asking the catalogue', async () => {
+    const repository = new FakeRepository({ b0: 4, b1: 7 });
+    const { session } = setUp({ repository, store: new FakeProgressStore([{ bookId: 'b1', pageNumber: 3 }]) });
+    await vi.waitFor(() => expect(where(session.currentEntry)).toBe('b1/3'));
+    const asked = repository.pageRequests.length;
+    expect(where(session.chapterEdgeEntry(session.currentEntry!, 'first'))).toBe('b1/0');
+    expect(where(session.chapterEdgeEntry(session.currentEntry!, 'last'))).toBe('b1/6');
+    expect(session.chapterEdgeEntry(session.currentEntry!, 'last')!.imageUrl).toBe('b1/6');
+    expect(repository.pageRequests.length).toBe(asked);
   });
 
   it('keys the reader by channel and series', () => {

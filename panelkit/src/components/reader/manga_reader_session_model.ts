@@ -18,8 +18,10 @@ import { enqueueProgressSave } from './reading_progress_save_queue.ts';
 import { fitPrefetchWindow } from './reader_prefetch_window.ts';
 import {
   collectForwardPrefetchEntries,
+  resolveChapterEdgeEntry,
   resolveReaderNeighbor,
   resolveReaderPageEntry,
+  type ReaderChapterEdge,
   type ReaderPageUrlBuilder,
 } from './reader_page_resolver.ts';
 
@@ -153,6 +155,14 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     if (this._mounted && shouldReload(old, config)) this._startLoad(true);
   }
 
+  /**
+   * Loads the series again from its chapter list, as on opening: what failed
+   * to start (the chapter list, the first chapter's pages) is asked for anew.
+   */
+  readonly retry = (): void => {
+    if (this._mounted) this._startLoad(true);
+  };
+
   override dispose(): void {
     this._mounted = false;
     this.controller.dispose();
@@ -170,6 +180,10 @@ export class MangaReaderSessionModel extends ChangeNotifier {
 
   readonly loadPreviousEntry = (entry: ReaderPageEntry): Promise<ReaderPageEntry | null> =>
     this._loadNeighbour(entry, ReaderPageDirection.previous);
+
+  /** The first or last page of `entry`'s chapter, whose pages are loaded since one of them is shown. */
+  readonly chapterEdgeEntry = (entry: ReaderPageEntry, edge: ReaderChapterEdge): ReaderPageEntry | null =>
+    resolveChapterEdgeEntry(this._chapters, entry, edge, this._pageCache, this._buildPageUrl);
 
   /** Resolves once every save asked for so far has been stored or reported. */
   whenSaved(): Promise<void> {

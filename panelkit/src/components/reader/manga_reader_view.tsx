@@ -30,7 +30,7 @@ import {
 import { ReaderNavigationBanner } from './reader_navigation_banner.tsx';
 import { ReaderViewportModel, type ReaderViewportConfig } from './reader_viewport_model.ts';
 import type { Size } from './reader_viewport_transform.ts';
-import { useReaderGestures } from './reader_gesture_binding.ts';
+import { useReaderGestures, useReaderTouchClaim } from './reader_gesture_binding.ts';
 import './manga_reader_view.css';
 
 export interface MangaReaderViewProps {
@@ -91,6 +91,7 @@ export function MangaReaderView(props: MangaReaderViewProps) {
 
   const root = useRef<HTMLDivElement>(null);
   const viewportSize = useViewportSize(root);
+  useReaderTouchClaim(root);
   const imageSize = image.imageSize;
 
   useLayoutEffect(() => {

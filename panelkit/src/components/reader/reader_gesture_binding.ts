@@ -44,6 +44,48 @@ export function useReaderGestures(
   }, [surface, target, enabled]);
 }
 
+/** Whether a touch landing at `clientX`, with no other finger down, belongs to the system's edge gesture. */
+export function isSystemEdgeTouch(clientX: number): boolean {
+  return clientX < SYSTEM_EDGE_PX;
+}
+
+/** Touches on the page's own buttons (the image's and the banner's "重试") keep their clicks. */
+function isReaderControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[data-reader-control]') !== null;
+}
+
+/** Keeps the browser's own gestures out of the reader's touches for as long as `element` is mounted. */
+export function useReaderTouchClaim(element: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const node = element.current;
+    if (node === null) return;
+    return claimReaderTouches(node);
+  }, [element]);
+}
+
+/**
+ * Cancels the touchstart of every touch sequence that begins on `element`,
+ * except a lone touch at the left edge (the system's) and touches on the
+ * page's buttons. The reader's gestures come from Pointer Events, which a
+ * cancelled touchstart does not stop. Left alone, the touch events still feed
+ * the browser's gesture detection, `touch-action: none` notwithstanding: a
+ * flick ends in a fling that scrolls nothing, and Chromium then drops the
+ * click of the next tap as the tap that stopped that fling. That is how
+ * "重试" on the banner of a failed flick did nothing when tapped within a
+ * second or two. Bound for the view's whole life, so touches made while a
+ * transition settles (when the gesture listeners are off) are claimed too.
+ */
+export function claimReaderTouches(element: HTMLElement): () => void {
+  const onTouchStart = (event: TouchEvent) => {
+    if (!event.cancelable || isReaderControl(event.target)) return;
+    const touches = event.touches;
+    if (touches.length === 1 && isSystemEdgeTouch(touches[0].clientX)) return;
+    event.preventDefault();
+  };
+  element.addEventListener('touchstart', onTouchStart, { passive: false });
+  return () => element.removeEventListener('touchstart', onTouchStart);
+}
+
 /** Attaches the listeners; the returned function removes them again. */
 export function bindReaderGestures(element: HTMLElement, target: ReaderGestureTarget): () => void {
   let live = true;
@@ -72,24 +114,32 @@ export function bindReaderGestures(element: HTMLElement, target: ReaderGestureTa
   });
   const tracked = new Set<number>();
 
+  const capture = (pointerId: number) => {
+    try {
+      if (!element.hasPointerCapture(pointerId)) element.setPointerCapture(pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; its up or cancel follows.
+    }
+  };
+
   const onPointerDown = (event: PointerEvent) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    // Buttons on the page (the image's "重试") keep their own clicks.
-    if (event.target instanceof Element && event.target.closest('[data-reader-control]') !== null) return;
-    if (tracked.size === 0) {
-      if (event.pointerType === 'touch' && event.clientX < SYSTEM_EDGE_PX) return;
+    if (isReaderControl(event.target)) return;
+    const first = tracked.size === 0;
+    if (first) {
       const rect = element.getBoundingClientRect();
       originX = rect.left;
       originY = rect.top;
     }
+    // A lone touch at the left edge is the system's back gesture; the
+    // recogniser keeps it aside, and a second finger landing beside it makes
+    // both a pinch.
+    const leftToSystem = first && event.pointerType === 'touch' && isSystemEdgeTouch(event.clientX);
     tracked.add(event.pointerId);
-    try {
-      element.setPointerCapture(event.pointerId);
-    } catch {
-      // A pointer that is already gone cannot be captured; its up or cancel follows.
-    }
+    if (!recognizer.pointerDown(sample(event), leftToSystem)) return;
+    // Every finger of the gesture, an edge finger that just joined included.
+    for (const id of tracked) capture(id);
     event.preventDefault();
-    recognizer.pointerDown(sample(event));
   };
   const onPointerMove = (event: PointerEvent) => {
     if (!tracked.has(event.pointerId)) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readerKeyDirection } from './reader_keyboard.ts';
+import { readerKeyAction, type ReaderKeyAction } from './reader_keyboard.ts';
 import { ReaderPageDirection } from './reader_page_entry.ts';
 
 const { next, previous } = ReaderPageDirection;
@@ -11,24 +11,32 @@ const press = (key: string, modifiers: Partial<Record<'shiftKey' | 'ctrlKey' | '
   metaKey: false,
   ...modifiers,
 });
+const turn = (direction: ReaderPageDirection): ReaderKeyAction => ({ kind: 'turn', direction });
+const scroll = (direction: ReaderPageDirection): ReaderKeyAction => ({ kind: 'scroll', direction });
 
-describe('readerKeyDirection', () => {
-  it.each([
-    ['ArrowRight', {}, next],
-    ['ArrowDown', {}, next],
-    ['PageDown', {}, next],
-    [' ', {}, next],
-    ['ArrowLeft', {}, previous],
-    ['ArrowUp', {}, previous],
-    ['PageUp', {}, previous],
-    [' ', { shiftKey: true }, previous],
+describe('readerKeyAction', () => {
+  it.each<[string, Parameters<typeof press>[1], ReaderKeyAction | null]>([
+    ['ArrowRight', {}, turn(next)],
+    ['ArrowLeft', {}, turn(previous)],
+    ['ArrowDown', {}, scroll(next)],
+    ['PageDown', {}, scroll(next)],
+    [' ', {}, scroll(next)],
+    ['ArrowUp', {}, scroll(previous)],
+    ['PageUp', {}, scroll(previous)],
+    [' ', { shiftKey: true }, scroll(previous)],
+    ['Home', {}, { kind: 'chapterEdge', edge: 'first' }],
+    ['End', {}, { kind: 'chapterEdge', edge: 'last' }],
     ['ArrowLeft', { altKey: true }, null],
     ['ArrowRight', { metaKey: true }, null],
     ['PageDown', { ctrlKey: true }, null],
+    ['Home', { ctrlKey: true }, null],
+    [' ', { ctrlKey: true }, null],
     ['ArrowRight', { shiftKey: true }, null],
+    ['End', { shiftKey: true }, null],
+    ['Escape', {}, null],
     ['Enter', {}, null],
     ['a', {}, null],
-  ])('%j with %j turns %s', (key, modifiers, expected) => {
-    expect(readerKeyDirection(press(key, modifiers))).toBe(expected);
+  ])('%j with %j: %j', (key, modifiers, expected) => {
+    expect(readerKeyAction(press(key, modifiers))).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { ReaderPageDirection } from './reader_page_entry.ts';
+import type { ReaderChapterEdge } from './reader_page_resolver.ts';
 
 /** The parts of a keydown the reader looks at. */
 export interface ReaderKeyPress {
@@ -10,24 +11,44 @@ export interface ReaderKeyPress {
 }
 
 /**
- * Which page a key turns to, or null for keys the reader leaves alone. Arrow
- * keys, Page Up/Down and space turn pages; shift+space goes back, as it
- * scrolls back in a browser. Any other modifier means a shortcut of the
- * browser or the system (alt+left is "back"), which must keep working.
+ * What a key does in the reader:
+ * - `turn`: the page before or after, at once (← and →);
+ * - `scroll`: most of a screen down or up a tall page, turning the page only
+ *   once it is at that end, as the keys scroll a document (↓, Page Down and
+ *   space; ↑, Page Up and shift+space);
+ * - `chapterEdge`: the first or last page of the chapter (Home, End).
  */
-export function readerKeyDirection(press: ReaderKeyPress): ReaderPageDirection | null {
+export type ReaderKeyAction =
+  | { readonly kind: 'turn'; readonly direction: ReaderPageDirection }
+  | { readonly kind: 'scroll'; readonly direction: ReaderPageDirection }
+  | { readonly kind: 'chapterEdge'; readonly edge: ReaderChapterEdge };
+
+const { next, previous } = ReaderPageDirection;
+
+/**
+ * The reader's action for a key, or null for keys it leaves alone. Any
+ * modifier but shift means a shortcut of the browser or the system (alt+left
+ * is "back"), which must keep working; shift only turns space around.
+ */
+export function readerKeyAction(press: ReaderKeyPress): ReaderKeyAction | null {
   if (press.ctrlKey || press.altKey || press.metaKey) return null;
+  if (press.key === ' ') return { kind: 'scroll', direction: press.shiftKey ? previous : next };
+  if (press.shiftKey) return null;
   switch (press.key) {
     case 'ArrowRight':
+      return { kind: 'turn', direction: next };
+    case 'ArrowLeft':
+      return { kind: 'turn', direction: previous };
     case 'ArrowDown':
     case 'PageDown':
-      return press.shiftKey ? null : ReaderPageDirection.next;
-    case 'ArrowLeft':
+      return { kind: 'scroll', direction: next };
     case 'ArrowUp':
     case 'PageUp':
-      return press.shiftKey ? null : ReaderPageDirection.previous;
-    case ' ':
-      return press.shiftKey ? ReaderPageDirection.previous : ReaderPageDirection.next;
+      return { kind: 'scroll', direction: previous };
+    case 'Home':
+      return { kind: 'chapterEdge', edge: 'first' };
+    case 'End':
+      return { kind: 'chapterEdge', edge: 'last' };
     default:
       return null;
   }

@@ -36,6 +36,11 @@ export interface MangaReaderViewport {
   animateNavigationToTarget(commit: () => boolean | Promise<boolean>): Promise<boolean>;
   animateBackToOrigin(): Promise<boolean>;
   reportNavigationLoadError(error: unknown, retry: (() => unknown) | null): void;
+  /**
+   * Moves the page by most of a screen towards its end (`next`) or start, as
+   * a key does; false when it is already at that end, so the page should turn.
+   */
+  scrollByScreen(direction: ReaderPageTransitionDirection): boolean;
 }
 
 /** Builds what shows while an incoming page's image is not painted yet. */

@@ -92,11 +92,14 @@ describe('ReaderIdleLayer', () => {
     expect([box.style.width, box.style.height]).toEqual(['400px', '600px']);
     expect(box.style.transform).toBe('translate3d(0px, 50px, 0px) scale(1)');
     expect(box.querySelector('img')).toBeNull();
+    // The page is on its way: the spinner stands over it.
+    expect(byKey('manga-reader-page-loading').querySelector('[role="progressbar"]')).not.toBeNull();
 
     const decoded = images.succeed('https://img.test/1.jpg', 800, 1200);
     await settle();
-    // The cached, decoded element itself is inserted.
+    // The cached, decoded element itself is inserted, and the spinner goes with the same render.
     expect(box.querySelector('img')).toBe(decoded.element);
+    expect(screen.queryByTestId('manga-reader-page-loading')).toBeNull();
 
     source.set({ scale: 2, offset: { x: -100, y: -200 } });
     expect(box.style.transform).toBe('translate3d(-100px, -200px, 0px) scale(2)');
@@ -112,6 +115,8 @@ describe('ReaderIdleLayer', () => {
     await settle();
     const box = byKey('manga-reader-content-layout');
     expect(box.textContent).toContain('图片加载失败');
+    // A failed image is not on its way: no spinner over the failure.
+    expect(screen.queryByTestId('manga-reader-page-loading')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(images.requested).toEqual(['https://img.test/1.jpg', 'https://img.test/1.jpg']);

@@ -92,7 +92,12 @@ export function ReaderImageFailure({ onRetry, testId }: { onRetry?: () => void; 
   );
 }
 
-/** The current page when no transition runs: one box at fit-to-width, zoomed and moved by its transform. */
+/**
+ * The current page when no transition runs: one box at fit-to-width, zoomed
+ * and moved by its transform. Laid out at its catalogue size before its image
+ * is there; until the image paints, the spinner stands over the page, so a
+ * slow line shows a page on its way rather than a black screen.
+ */
 export function ReaderIdleLayer({
   source,
   image,
@@ -117,7 +122,7 @@ export function ReaderIdleLayer({
     <div className="manga-reader-clip">
       <div
         ref={box}
-        className="manga-reader-page-box manga-reader-layer"
+        className={`manga-reader-page-box manga-reader-layer${decoded === null ? ' manga-reader-page-box--empty' : ''}`}
         data-testid="manga-reader-content-layout"
         style={{ width: displaySize.width, height: displaySize.height }}
       >
@@ -127,6 +132,14 @@ export function ReaderIdleLayer({
           <ReaderImageFailure onRetry={() => image.retry()} />
         ) : null}
       </div>
+      {decoded === null && !image.failed && (
+        // Centred in the viewport rather than in the box: a tall page's box
+        // reaches far below the screen, and the viewport's centre always lies
+        // on the page (the page covers the viewport, or is centred in it).
+        <div className="manga-reader-fill manga-reader-center manga-reader-page-pending" data-testid="manga-reader-page-loading">
+          <ReaderSpinner />
+        </div>
+      )}
     </div>
   );
 }

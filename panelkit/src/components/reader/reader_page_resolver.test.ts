@@ -3,6 +3,7 @@ import type { BookPage, ChapterSummary } from '../../models/domain/records.ts';
 import { ReaderPageDirection, ReaderPageEntry } from './reader_page_entry.ts';
 import {
   collectForwardPrefetchEntries,
+  resolveChapterEdgeEntry,
   resolveReaderNeighbor,
   resolveReaderPageEntry,
   type ReaderPageUrlBuilder,
@@ -98,5 +99,31 @@ describe('collectForwardPrefetchEntries', () => {
     const cache = new Map([['b2', pages(2)]]);
     expect(collectForwardPrefetchEntries(chapters, entry(2, 1, cache), cache, url, 5)).toEqual([]);
     expect(collectForwardPrefetchEntries(chapters, entry(2, 0, cache), cache, url, 5).map(where)).toEqual(['2/1']);
+  });
+});
+
+describe('resolveChapterEdgeEntry', () => {
+  it.each<[string, Record<string, number>, [number, number], 'first' | 'last', string | null]>([
+    ['the first page from the middle', { b0: 4, b1: 5 }, [1, 3], 'first', '1/0'],
+    ['the last page from the middle', { b0: 4, b1: 5 }, [1, 2], 'last', '1/4'],
+    ['the first page from itself', { b1: 5 }, [1, 0], 'first', '1/0'],
+    ['the last page of the series from its first', { b2: 3 }, [2, 0], 'last', '2/2'],
+  ])('%s, within the chapter', (_, counts, [chapterIndex, pageIndex], edge, expected) => {
+    const cache = new Map(Object.entries(counts).map(([bookId, n]) => [bookId, pages(n)]));
+    const found = resolveChapterEdgeEntry(chapters, entry(chapterIndex, pageIndex, cache), edge, cache, url);
+    expect(where(found)).toBe(expected);
+  });
+
+  it('gives none once the chapter is no longer cached', () => {
+    const cache = new Map([['b0', pages(3)]]);
+    const from = entry(0, 1, cache);
+    cache.delete('b0');
+    expect(resolveChapterEdgeEntry(chapters, from, 'last', cache, url)).toBeNull();
+  });
+
+  it('builds the page at the index of the sorted list, with that page\'s size', () => {
+    const cache = new Map([['b0', [{ number: 2, width: 2, height: 20 }, { number: 1, width: 1, height: 10 }]]]);
+    const from = entry(0, 0, cache);
+    expect(resolveChapterEdgeEntry(chapters, from, 'last', cache, url)).toEqual(new ReaderPageEntry('c', 's', 'b0', 0, 1, 'u/c/b0/1', 2, 20));
   });
 });

@@ -64,6 +64,24 @@ export function resolveReaderNeighbor(
   return at(chapterIndex - 1, pages.length - 1);
 }
 
+/** The first or the last page of a chapter. */
+export type ReaderChapterEdge = 'first' | 'last';
+
+/** The first or last page of `entry`'s own chapter, or null while that chapter's pages are not cached. */
+export function resolveChapterEdgeEntry(
+  chapters: readonly ChapterSummary[],
+  entry: ReaderPageEntry,
+  edge: ReaderChapterEdge,
+  pageCache: ReaderPageCache,
+  buildPageUrl: ReaderPageUrlBuilder,
+): ReaderPageEntry | null {
+  const chapter = chapters[entry.chapterIndex];
+  const pages = chapter === undefined ? undefined : pageCache.get(chapter.bookId);
+  if (pages === undefined || pages.length === 0) return null;
+  const pageIndex = edge === 'first' ? 0 : pages.length - 1;
+  return resolveReaderPageEntry(entry.channel, entry.seriesId, chapters, pageCache, entry.chapterIndex, pageIndex, buildPageUrl);
+}
+
 /** Up to `limit` entries after `entry`, in reading order, as far as the cached chapters reach. */
 export function collectForwardPrefetchEntries(
   chapters: readonly ChapterSummary[],

@@ -1332,6 +1332,71 @@ describe('double tap', () => {
   });
 });
 
+describe('key scrolling', () => {
+  /** 400 × 2400 at fit-to-width: its top runs from y = 0 to y = −1700. */
+  const STRIP: Size = { width: 1000, height: 6000 };
+
+  it('moves a tall page by most of a screen, animated, and answers false at its end', () => {
+    const { model, clock, counts } = setup({ image: STRIP });
+    expect(model.scrollByScreen(next)).toBe(true);
+    clock.advance(100);
+    expect(model.offset.y).toBeLessThan(0);
+    expect(model.offset.y).toBeGreaterThan(-612.5);
+    clock.advance(150);
+    expect(model.offset).toEqual({ x: 0, y: -612.5 });
+    expect(model.scale).toBe(1);
+    expect(counts().structural).toBe(0);
+    for (let i = 0; i < 2; i++) {
+      expect(model.scrollByScreen(next)).toBe(true);
+      clock.advance(250);
+    }
+    expect(model.offset.y).toBe(-1700);
+    expect(model.scrollByScreen(next)).toBe(false);
+    expect(model.scrollByScreen(previous)).toBe(true);
+    clock.advance(250);
+    expect(model.offset.y).toBe(-1087.5);
+  });
+
+  it('a press while the last one still scrolls goes on from where that one was heading', () => {
+    const { model, clock } = setup({ image: STRIP });
+    model.scrollByScreen(next);
+    clock.advance(50);
+    model.scrollByScreen(next);
+    clock.advance(250);
+    expect(model.offset.y).toBe(-1225);
+  });
+
+  it('keeps the zoom and the sideways position of a zoomed page', () => {
+    const { model, clock } = setup({ image: SHORT });
+    pinch(model, { x: 200, y: 350 }, 2);
+    const x = model.offset.x;
+    const y = model.offset.y;
+    expect(model.scrollByScreen(next)).toBe(true);
+    clock.advance(250);
+    expect([model.scale, model.offset.x, model.offset.y]).toEqual([2, x, -500]);
+    expect(y).toBeGreaterThan(-500);
+  });
+
+  it('does nothing during a transition, and a short page never scrolls', () => {
+    const { model, clock } = setup({ image: STRIP });
+    const gesture = touch(model).move(-20).move(-20);
+    expect(model.pagingPhase).toBe('dragPaging');
+    expect(model.scrollByScreen(next)).toBe(true);
+    clock.advance(250);
+    expect(model.offset.y).toBe(0);
+    gesture.release();
+    const short = setup({ image: SHORT });
+    expect(short.model.scrollByScreen(next)).toBe(false);
+    expect(short.model.scrollByScreen(previous)).toBe(false);
+  });
+
+  it('jumps there at once with reduced motion', () => {
+    const { model } = setup({ image: STRIP, reducedMotion: true });
+    model.scrollByScreen(next);
+    expect(model.offset.y).toBe(-612.5);
+  });
+});
+
 describe('wheel', () => {
   it('scrolls the page vertically, within its edges', () => {
     const { model } = setup({ image: TALL });

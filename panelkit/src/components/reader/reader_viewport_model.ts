@@ -21,6 +21,7 @@ import { ClampingFlingSimulation } from '../../platform/fling_simulation.ts';
 import { errorText } from '../../core/errors.ts';
 import { idleDragRequest, shouldCommitPageDrag } from './reader_commit_rule.ts';
 import { classifyReaderDrag, dragDirection } from './reader_gesture_classifier.ts';
+import { KEY_SCROLL_MS, keyScrollGoal } from './reader_key_scroll.ts';
 import { ReaderPageDirection, sameEntry } from './reader_page_entry.ts';
 import type { ReaderPageEntry } from './reader_page_entry.ts';
 import type {
@@ -478,6 +479,36 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     // Sideways only while zoomed: at 1× the page fills the width exactly.
     const dx = this._scale > 1 ? delta.x : 0;
     if (this._setClampedOffset(this._offset.x - dx, this._offset.y - delta.y)) this._transforms.notify();
+  }
+
+  /**
+   * Keyboard scrolling by most of a screen, animated like a double-tap zoom
+   * (the same animation, with the scale held). A press while the last one
+   * still runs goes on from where that one was heading. Answers false when
+   * the page is already at that end; while a transition runs the key does
+   * nothing.
+   */
+  scrollByScreen(direction: ReaderPageTransitionDirection): boolean {
+    if (this._unmounted || this._pagingPhase !== 'idle') return true;
+    const image = this._layoutImageSize;
+    const viewport = this._viewportSize;
+    if (image === null || viewport === null) return false;
+    this._stopInertialScroll();
+    if (this._zoom.isAnimating) {
+      this._zoom.stop();
+      this._handleZoomTick(1);
+    }
+    const goalY = keyScrollGoal(image, viewport, this._scale, this._offset.y, direction);
+    if (goalY === null) return false;
+    this._zoomFromScale = this._scale;
+    this._zoomToScale = this._scale;
+    this._zoomFromX = this._offset.x;
+    this._zoomToX = this._offset.x;
+    this._zoomFromY = this._offset.y;
+    this._zoomToY = goalY;
+    this._zoom.value = 0;
+    void this._zoom.animateTo(1, this._prefersReducedMotion() ? 0 : KEY_SCROLL_MS, easeOutCubic);
+    return true;
   }
 
   // Operations of the navigation component.

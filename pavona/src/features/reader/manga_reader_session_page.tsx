@@ -1,7 +1,7 @@
 import { MangaReaderSession, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
-import { useCoversScreensBelow, usePage } from '../../platform/navigator.tsx';
+import { useCoversScreensBelow, usePage, type PageHandle } from '../../platform/navigator.tsx';
 import { PageTopBar } from '../../shared/page_top_bar.tsx';
 import './manga_reader_session_page.css';
 
@@ -31,6 +31,7 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
   const page = usePage();
   // The reader is black edge to edge: the shell under it need not render while it reads.
   useCoversScreensBelow();
+  useEscapeLeaves(page);
   return (
     <div className="reader-screen" data-testid="reader-screen">
       <PageTopBar title={request.title} onBack={() => page.pop()} tone="dark" titleTestId="reader-title" />
@@ -47,6 +48,26 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
       </div>
     </div>
   );
+}
+
+/**
+ * Esc leaves the reader as its back arrow does (a desktop reader has no back
+ * gesture). Not while something above takes the key: a dialog's own Esc, an
+ * input method composing.
+ */
+function useEscapeLeaves(page: PageHandle): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
+      if (event.target instanceof Element && event.target.closest('dialog') !== null) return;
+      if (!page.isTop) return;
+      event.preventDefault();
+      page.pop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [page]);
 }
 
 export default MangaReaderSessionPage;
