@@ -72,7 +72,8 @@ describe('offlineStrategy', () => {
   it('shares the bucket name and manifest address with the keeper', async () => {
     const { OFFLINE_BUCKET_NAME, OFFLINE_MANIFEST_PATH } = await import('panelkit');
     expect([rules.BUCKET_NAME, rules.MANIFEST_PATH]).toEqual([OFFLINE_BUCKET_NAME, OFFLINE_MANIFEST_PATH]);
-  });
+    // The first import of the whole library is slow on a busy machine; the check itself is instant.
+  }, 30_000);
 });
 
 class FakeDeps implements Deps {
