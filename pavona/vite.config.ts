@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEV_API_KEY } from '../server/src/dev_key.ts';
+import { lazyCodeFilesPlugin } from './src/platform/lazy_code_build.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  // The lazily loaded code's file lists, so a failed fetch can be retried in browsers that keep it.
+  plugins: [react(), lazyCodeFilesPlugin()],
   define: {
     // The default key of the embedded catalogue server; VITE_API_KEY overrides it.
     __DEV_API_KEY__: JSON.stringify(DEV_API_KEY),

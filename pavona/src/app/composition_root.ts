@@ -13,6 +13,7 @@ import { MessageCenter } from '../platform/message_center.ts';
 import { sharedPreferences, type PreferenceStore } from '../platform/preference_store.ts';
 import { settings } from '../settings.ts';
 import { beaconChannel, initBeacon } from './beacon.ts';
+import { appServicesCode, mangaAppShellCode } from './start_code.ts';
 import { USER_AGREEMENT_ACCEPTED_KEY, type BootstrapDependencies } from './manga_app_bootstrap_state.ts';
 
 /**
@@ -59,9 +60,9 @@ export function composeApp(): AppComposition {
     // Loaded on demand: the database and minor-mode code is not needed on the agreement screen.
     bootstrapServices: async () => {
       // The shell's code comes down while the database opens, not after it. A
-      // failure here is left to the shell's own load, which reports it.
-      void import('./manga_app_shell.tsx').catch(() => undefined);
-      return (await import('./app_services.ts')).AppServices.bootstrap(openPreferences);
+      // failure here is left to the shell's own load, which tries again and reports it.
+      void mangaAppShellCode.load().catch(() => undefined);
+      return (await appServicesCode.load()).AppServices.bootstrap(openPreferences);
     },
   };
 
