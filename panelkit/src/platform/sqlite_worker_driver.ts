@@ -1,6 +1,19 @@
+import sqliteEngineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlDriver, SqlRow, SqlValue } from './sql_driver.ts';
 import type { SqlRequest, SqlResult } from './sqlite_executor.ts';
 import type { WorkerInit, WorkerReply, WorkerRequest } from './sqlite_db_worker.ts';
+import databaseWorkerUrl from './sqlite_db_worker.ts?worker&url';
+
+/**
+ * What the database worker downloads before it can open anything: its own
+ * script and the SQLite engine (about a megabyte together). Fetching them
+ * into the browser's cache early opens nothing; the worker then finds them
+ * there. The engine is the build's copy of the file the worker's SQLite
+ * module asks for next to itself.
+ */
+export function sqliteEngineFiles(): readonly string[] {
+  return [databaseWorkerUrl, sqliteEngineWasmUrl];
+}
 
 /**
  * The browser's driver: statements go to this tab's database worker, which
@@ -31,7 +44,7 @@ export class WorkerSqlDriver implements SqlDriver {
   /** Starts the worker and waits until the database answers, from this tab or the owning one. */
   static async open(fileName: string): Promise<WorkerSqlDriver> {
     if (typeof Worker === 'undefined') throw new Error('此浏览器不支持后台线程，无法打开本地数据库');
-    const worker = new Worker(new URL('./sqlite_db_worker.ts', import.meta.url), { type: 'module', name: 'panelkit-db' });
+    const worker = new Worker(databaseWorkerUrl, { type: 'module', name: 'panelkit-db' });
     worker.postMessage({ type: 'init', fileName } satisfies WorkerInit);
     const driver = new WorkerSqlDriver(worker);
     try {

@@ -5,5 +5,5 @@ import { lazyCode } from '../platform/lazy_code.ts';
 
 /** The shell and everything it opens. */
 export const mangaAppShellCode = lazyCode(() => import('./manga_app_shell.tsx'));
-/** The service container, with the database and the minor-mode code. */
-export const appServicesCode = lazyCode(() => import('./app_services.ts'));
+/** The service container with the database and the minor-mode code, and the home tab's first requests. */
+export const startServicesCode = lazyCode(() => import('./start_services.ts'));

@@ -177,4 +177,24 @@ describe('LazyCode in a browser that keeps failed module fetches', () => {
     await expect(code.load()).resolves.toBe('module');
     expect(calls).toBe(2);
   });
+
+  it('prefetch brings the files into the cache and runs nothing; the load then needs no network', async () => {
+    const browser = new KeepingBrowser();
+    const code = browser.lazyShelf();
+    await code.prefetch();
+    expect(browser.moduleMap.size).toBe(0);
+    expect(browser.requests).toEqual([`fetch ${SHELF}`, `fetch ${SHELF_CSS}`, `fetch ${SHARED}`]);
+
+    browser.requests.length = 0;
+    await code.load();
+    expect(browser.requests).toEqual([]);
+  });
+
+  it('prefetch ignores a failure, which the load then meets as its own', async () => {
+    const browser = new KeepingBrowser();
+    const code = browser.lazyShelf();
+    browser.unreachable.add(SHARED);
+    await expect(code.prefetch()).resolves.toBeUndefined();
+    await expect(code.load()).rejects.toThrow('Failed to fetch');
+  });
 });

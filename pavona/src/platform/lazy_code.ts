@@ -62,14 +62,17 @@ export class CodeFileUnavailableError extends Error {
   }
 }
 
+/** Fetches a file of the build to its end, into the browser's cache; rejects on a failure or a non-2xx answer. */
+export async function fetchWhole(url: string): Promise<void> {
+  const response = await fetch(url, { credentials: 'same-origin' });
+  // Reading the body to its end is what lets the cache keep the whole file.
+  await response.arrayBuffer();
+  if (!response.ok) throw new CodeFileUnavailableError(url, response.status);
+}
+
 function browserIo(): LazyCodeIo {
   return {
-    fetchWhole: async (url) => {
-      const response = await fetch(url, { credentials: 'same-origin' });
-      // Reading the body to its end is what lets the cache keep the whole file.
-      await response.arrayBuffer();
-      if (!response.ok) throw new CodeFileUnavailableError(url, response.status);
-    },
+    fetchWhole,
     importUrl: (url) => import(/* @vite-ignore */ url),
     get baseUrl() {
       return document.baseURI;
@@ -115,6 +118,18 @@ export class LazyCode<M> {
       },
     );
     return attempt;
+  }
+
+  /**
+   * Brings the module's files into the cache without running any of them,
+   * for a module that will be needed soon. Nothing without a list of files;
+   * a failure is left to the load that follows.
+   */
+  async prefetch(): Promise<void> {
+    const files = this.files;
+    if (this._loaded !== undefined || files === undefined) return;
+    const { baseUrl } = this._io;
+    await Promise.allSettled(files.map((path) => this._io.fetchWhole(new URL(path, baseUrl).href)));
   }
 
   private async _attempt(): Promise<M> {
