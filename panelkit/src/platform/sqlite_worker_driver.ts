@@ -15,6 +15,9 @@ export function sqliteEngineFiles(): readonly string[] {
   return [databaseWorkerUrl, sqliteEngineWasmUrl];
 }
 
+/** Why the database cannot open on a page that is not a secure context. */
+export const INSECURE_CONTEXT_MESSAGE = '本地数据库只能在安全连接（HTTPS）下使用，请通过 HTTPS 打开本应用';
+
 /**
  * The browser's driver: statements go to this tab's database worker, which
  * runs them on the OPFS files or forwards them to the tab that holds them.
@@ -44,6 +47,10 @@ export class WorkerSqlDriver implements SqlDriver {
   /** Starts the worker and waits until the database answers, from this tab or the owning one. */
   static async open(fileName: string): Promise<WorkerSqlDriver> {
     if (typeof Worker === 'undefined') throw new Error('此浏览器不支持后台线程，无法打开本地数据库');
+    // Over plain HTTP from another host there is no OPFS (nor Web Locks or
+    // crypto.randomUUID in the worker): say why instead of the worker's first
+    // missing function.
+    if (globalThis.isSecureContext === false) throw new Error(INSECURE_CONTEXT_MESSAGE);
     const worker = new Worker(databaseWorkerUrl, { type: 'module', name: 'panelkit-db' });
     worker.postMessage({ type: 'init', fileName } satisfies WorkerInit);
     const driver = new WorkerSqlDriver(worker);
