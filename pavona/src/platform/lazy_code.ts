@@ -3,8 +3,8 @@
  * shell behind the agreement gate), loaded so that a failed fetch can be tried
  * again in every browser.
  *
- * Why this is needed: Safari and Chromium before 2025 keep a failed module
- * fetch in the document's module map. Importing the same URL again then fails
+ * Why this is needed: Safari and older Chromium (150, say; newer builds ask
+ * again) keep a failed module fetch in the document's module map. Importing the same URL again then fails
  * at once, without a request, until the document is reloaded; a second
  * `import()` of a chunk whose first fetch hit a dead connection never works.
  * Worse, the module map holds every file of the chunk's graph: a shared chunk
@@ -22,9 +22,11 @@
  *
  * Should the import fail after all (the cache did not keep a file, the
  * connection dropped between the two), the chunk's own URL may now be kept
- * failed: the next try asks it under a URL the module map has not seen (a
- * query the server ignores). Its shared files were fetched whole just before,
- * so they come from the cache.
+ * failed: it is asked at once again, and on every later try, under a URL the
+ * module map has not seen (a query the server ignores). Its shared files
+ * were fetched whole just before, so they come from the cache; one that
+ * failed in that same gap stays failed until the page is reloaded, which no
+ * URL of ours can change.
  *
  * The list of files is written in by the build (`lazy_code_build.ts`); the
  * development server and the tests have none, and then an attempt is simply
