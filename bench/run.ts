@@ -128,3 +128,8 @@ await import('./reader_viewport.bench.ts');
 // panning, release to the painted page, spinners on arrival, image memory.
 const { runReaderBench } = await import('./reader_bench.ts');
 await runReaderBench();
+
+// The start on a slow phone line: from "同意" to the home tab's first cards,
+// and a later start of the same user.
+const { runStartBench } = await import('./start_bench.ts');
+await runStartBench();

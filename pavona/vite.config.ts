@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEV_API_KEY } from '../server/src/dev_key.ts';
+import { lazyCodeFilesPlugin } from './src/platform/lazy_code_build.ts';
 
 /**
  * Builds the service worker's classic scripts that come from the app's own
@@ -40,7 +41,12 @@ function workerScripts(entries: Record<string, string>): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), workerScripts({ 'sw_catalogue_checks.js': './src/features/offline/sw_catalogue_checks.ts' })],
+  plugins: [
+    react(),
+    workerScripts({ 'sw_catalogue_checks.js': './src/features/offline/sw_catalogue_checks.ts' }),
+    // The lazily loaded code's file lists, so a failed fetch can be retried in browsers that keep it.
+    lazyCodeFilesPlugin(),
+  ],
   define: {
     // The default key of the embedded catalogue server; VITE_API_KEY overrides it.
     __DEV_API_KEY__: JSON.stringify(DEV_API_KEY),

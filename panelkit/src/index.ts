@@ -53,7 +53,7 @@ export {
 // Platform
 export type { SqlDriver, SqlDriverOpener, SqlValue, SqlRow } from './platform/sql_driver.ts';
 export { setSqlDriverOpener } from './platform/sql_driver_registry.ts';
-export { WorkerSqlDriver } from './platform/sqlite_worker_driver.ts';
+export { sqliteEngineFiles, WorkerSqlDriver } from './platform/sqlite_worker_driver.ts';
 export { DATABASE_TAB_TIMEOUT_MESSAGE } from './platform/database_hub.ts';
 export { reportError, setErrorReporter } from './platform/error_reporting.ts';
 export type { ErrorReporter } from './platform/error_reporting.ts';

@@ -11,5 +11,7 @@ document.title = APP_TITLE;
 createRoot(document.getElementById('root')!).render(
   needsSecureContext(globalThis) ? <SecureContextNotice /> : <MangaApp dependencies={app.bootstrap} readerPlatform={app.readerPlatform} messages={app.messages} />,
 );
-// Offline start and cover caching; registration itself waits for the load event.
-void registerServiceWorker();
+// Offline start and cover caching. The worker copies the whole app when it
+// installs: on a slow line that waits until the start has what it needs.
+// Registration itself also waits for the load event.
+void app.startDownloadsSettled.then(() => registerServiceWorker());

@@ -1,6 +1,22 @@
+import sqliteEngineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlDriver, SqlRow, SqlValue } from './sql_driver.ts';
 import type { SqlRequest, SqlResult } from './sqlite_executor.ts';
 import type { WorkerInit, WorkerReply, WorkerRequest } from './sqlite_db_worker.ts';
+import databaseWorkerUrl from './sqlite_db_worker.ts?worker&url';
+
+/**
+ * What the database worker downloads before it can open anything: its own
+ * script and the SQLite engine (about a megabyte together). Fetching them
+ * into the browser's cache early opens nothing; the worker then finds them
+ * there. The engine is the build's copy of the file the worker's SQLite
+ * module asks for next to itself.
+ */
+export function sqliteEngineFiles(): readonly string[] {
+  return [databaseWorkerUrl, sqliteEngineWasmUrl];
+}
+
+/** Why the database cannot open on a page that is not a secure context. */
+export const INSECURE_CONTEXT_MESSAGE = '本地数据库只能在安全连接（HTTPS）下使用，请通过 HTTPS 打开本应用';
 
 /**
  * The browser's driver: statements go to this tab's database worker, which
@@ -31,7 +47,11 @@ export class WorkerSqlDriver implements SqlDriver {
   /** Starts the worker and waits until the database answers, from this tab or the owning one. */
   static async open(fileName: string): Promise<WorkerSqlDriver> {
     if (typeof Worker === 'undefined') throw new Error('此浏览器不支持后台线程，无法打开本地数据库');
-    const worker = new Worker(new URL('./sqlite_db_worker.ts', import.meta.url), { type: 'module', name: 'panelkit-db' });
+    // Over plain HTTP from another host there is no OPFS (nor Web Locks or
+    // crypto.randomUUID in the worker): say why instead of the worker's first
+    // missing function.
+    if (globalThis.isSecureContext === false) throw new Error(INSECURE_CONTEXT_MESSAGE);
+    const worker = new Worker(databaseWorkerUrl, { type: 'module', name: 'panelkit-db' });
     worker.postMessage({ type: 'init', fileName } satisfies WorkerInit);
     const driver = new WorkerSqlDriver(worker);
     try {

@@ -11,25 +11,29 @@ import { MinorModeService } from './minor_mode_service.ts';
 
 /** The service container: built once by `bootstrap`, kept for the life of the page. */
 export class AppServices {
-  readonly mangaRepositories = new Map<string, MangaRepository>();
-
   constructor(
     readonly favoriteBooksRepository: FavoriteBooksRepository,
     readonly readingProgressRepository: ReadingProgressRepository,
     readonly minorModeService: MinorModeService,
+    /** Per channel text; empty, unless the start sequence made some channels' repositories ahead (see `startServices`). */
+    readonly mangaRepositories = new Map<string, MangaRepository>(),
   ) {}
 
   /**
    * Strictly in this order: the favourites open (and create or migrate) the
    * database, the progress store reuses that connection, then minor mode reads
    * its preferences. Any failure fails the whole container. The preference
-   * store is the page's shared one unless `openPreferences` says otherwise.
+   * store is the page's shared one unless `openPreferences` says otherwise;
+   * `mangaRepositories` holds repositories already made for some channels.
    */
-  static async bootstrap(openPreferences: () => Promise<PreferenceStore> = sharedPreferences): Promise<AppServices> {
+  static async bootstrap(
+    openPreferences: () => Promise<PreferenceStore> = sharedPreferences,
+    mangaRepositories: Map<string, MangaRepository> = new Map(),
+  ): Promise<AppServices> {
     const favorites = await createDefaultFavoriteBooksRepository();
     const progress = await createDefaultReadingProgressRepository();
     const minorMode = await MinorModeService.bootstrap(openPreferences);
-    return new AppServices(favorites, progress, minorMode);
+    return new AppServices(favorites, progress, minorMode, mangaRepositories);
   }
 
   /** One repository per channel text exactly as given: no trimming, no case folding. */

@@ -1,4 +1,4 @@
-import { catalogueApiSettings, createDefaultMangaRepository } from 'panelkit';
+import { catalogueApiSettings, createDefaultMangaRepository, sqliteEngineFiles } from 'panelkit';
 import { describe, expect, it, vi } from 'vitest';
 import { composeApp } from './composition_root.ts';
 
@@ -20,5 +20,24 @@ describe('the composition root', () => {
     await createDefaultMangaRepository('pavona-zbtj').fetchBookSeriesList('pavona-zbtj');
     expect(fetch).toHaveBeenCalledOnce();
     vi.unstubAllGlobals();
+  });
+
+  it('while the gate is shown, fetches the database engine into the cache and opens nothing', async () => {
+    const app = composeApp();
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => (fetched.push(url), new Response('bytes'))));
+    const worker = vi.fn();
+    vi.stubGlobal('Worker', worker);
+    try {
+      let settled = false;
+      void app.startDownloadsSettled.then(() => (settled = true));
+      app.bootstrap.prefetchWhileGateShown!();
+      await app.startDownloadsSettled;
+      expect(settled).toBe(true);
+      expect(fetched).toEqual([...sqliteEngineFiles()]);
+      expect(worker).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

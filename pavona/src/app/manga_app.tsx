@@ -4,7 +4,9 @@ import { AgreementDialogPage } from '../features/agreement/agreement_dialog_page
 import type { MessageCenter } from '../platform/message_center.ts';
 import { PlatformHosts } from '../platform/platform_hosts.tsx';
 import { AppServicesSlot } from './app_services_scope.tsx';
+import { mangaAppShellCode } from './start_code.ts';
 import { MangaAppBootstrapState, type BootstrapDependencies } from './manga_app_bootstrap_state.ts';
+import { screenLoader } from './tab_code_boundary.tsx';
 import './theme.css';
 import './manga_app.css';
 
@@ -12,7 +14,7 @@ export const APP_TITLE = '云朵绘读';
 
 // The shell and everything it opens are loaded once the services exist; the
 // agreement screen, the first thing a new user sees, does without them.
-const MangaAppShell = lazy(async () => ({ default: (await import('./manga_app_shell.tsx')).MangaAppShell }));
+const MangaAppShell = lazy(screenLoader(mangaAppShellCode, (module) => module.MangaAppShell));
 
 export interface MangaAppProps {
   /** The start sequence's collaborators, from the composition root (or a test). */

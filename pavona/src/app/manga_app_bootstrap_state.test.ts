@@ -127,4 +127,24 @@ describe('the start sequence', () => {
     expect(redraws).toBe(0);
     expect(h.state.view.kind).toBe('loading');
   });
+
+  it.each([
+    ['a first start, while the gate is shown', false, ['read', 'prefetch']],
+    ['a later start, which has no gate', true, ['read', 'beacon', 'bootstrap']],
+  ])('fetches ahead for after the gate on %s, once, and starts nothing with it', async (_case, accepted, expected) => {
+    const log: string[] = [];
+    const state = new MangaAppBootstrapState({
+      readAgreementAccepted: async () => (log.push('read'), accepted),
+      writeAgreementAccepted: async () => void log.push('write'),
+      initBeacon: async () => void log.push('beacon'),
+      bootstrapServices: () => (log.push('bootstrap'), new Promise<AppServices>(() => {})),
+      prefetchWhileGateShown: () => void log.push('prefetch'),
+    });
+    state.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Redraws at the gate (a remount) ask nothing again.
+    state.start();
+    state.start();
+    expect(log).toEqual(expected);
+  });
 });

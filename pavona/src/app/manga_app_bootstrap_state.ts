@@ -9,6 +9,12 @@ export interface BootstrapDependencies {
   writeAgreementAccepted(): Promise<void>;
   initBeacon(): Promise<void>;
   bootstrapServices(): Promise<AppServices>;
+  /**
+   * Called once, when the gate is first shown: a chance to fetch the code
+   * that agreeing will need while the person reads. It must not start
+   * anything the agreement guards (catalogue, database, analytics).
+   */
+  prefetchWhileGateShown?(): void;
 }
 
 export type BootstrapView =
@@ -32,6 +38,7 @@ export class MangaAppBootstrapState extends ChangeNotifier {
   private _servicesFuture?: Promise<AppServices>;
   private _services: ServicesOutcome = { kind: 'pending' };
   private _agreeing = false;
+  private _gateShown = false;
   private _startFailure: unknown = NO_FAILURE;
   private _started = false;
   private _mounted = true;
@@ -111,6 +118,10 @@ export class MangaAppBootstrapState extends ChangeNotifier {
   private _redraw(): void {
     this._view = this._computeView();
     this.notifyListeners();
+    if (this._view.kind === 'gate' && !this._gateShown) {
+      this._gateShown = true;
+      this._deps.prefetchWhileGateShown?.();
+    }
   }
 
   private _computeView(): BootstrapView {

@@ -3,10 +3,10 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import type { ReaderLaunchRequest } from '../data/reader_launch_request.ts';
 import { HomePage } from '../features/home/home_page.tsx';
 import { MangaReaderRoute } from '../features/reader/open_manga_reader.tsx';
+import { lazyCode } from '../platform/lazy_code.ts';
 import { useMessages } from '../platform/messages.tsx';
-import { useNavigator, usePage, type NavigatorHandle } from '../platform/navigator.tsx';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator.tsx';
 import { PageTopBar } from '../shared/page_top_bar.tsx';
-import type { BookDetailPageProps } from '../features/detail/book_detail_page.tsx';
 import { AutoStoriesIcon, CategoryIcon, ExploreIcon, HomeIcon, PersonIcon } from '../shared/icons.tsx';
 import { MangaBottomNavigationBar, type MangaBottomNavigationItem } from '../shared/manga_bottom_navigation_bar.tsx';
 import type { AppServices } from './app_services.ts';
@@ -19,17 +19,16 @@ import {
   MangaAppShellState,
   ME_TAB_INDEX,
 } from './manga_app_shell_state.ts';
-import { TabCodeBoundary, useRetryableLazy } from './tab_code_boundary.tsx';
+import { lazyPage, screenLoader, TabCodeBoundary, useRetryableLazy } from './tab_code_boundary.tsx';
 import { deleteChaptersReadTo } from '../features/offline/offline_after_reading.ts';
 import './manga_app_shell.css';
 
 // The first tab is drawn at once; the others' code arrives when they are first
 // opened, and the detail screen's when a series is first opened.
-const loadBookDetailPage = async () => ({ default: (await import('../features/detail/book_detail_page.tsx')).BookDetailPage });
-const loadCategoryPage = async () => ({ default: (await import('../features/category/category_page.tsx')).CategoryPage });
-const loadBookshelfPage = async () => ({ default: (await import('../features/bookshelf/bookshelf_page.tsx')).BookshelfPage });
-const loadFeaturesPage = async () => ({ default: (await import('../features/features/features_page.tsx')).FeaturesPage });
-const loadMePage = async () => ({ default: (await import('../features/me/me_page.tsx')).MePage });
+const loadCategoryPage = screenLoader(lazyCode(() => import('../features/category/category_page.tsx')), (module) => module.CategoryPage);
+const loadBookshelfPage = screenLoader(lazyCode(() => import('../features/bookshelf/bookshelf_page.tsx')), (module) => module.BookshelfPage);
+const loadFeaturesPage = screenLoader(lazyCode(() => import('../features/features/features_page.tsx')), (module) => module.FeaturesPage);
+const loadMePage = screenLoader(lazyCode(() => import('../features/me/me_page.tsx')), (module) => module.MePage);
 const retryNothing = () => {};
 
 export const BRAND_NAME = '星桥图书角';
@@ -134,15 +133,9 @@ export function MangaAppShell() {
  * fail, the page still shows its top bar with the way back, and a retry,
  * instead of an empty layer that takes every tap.
  */
-function BookDetailRoute(props: BookDetailPageProps) {
-  const page = usePage();
-  const { Screen, retry } = useRetryableLazy(loadBookDetailPage);
-  return (
-    <TabCodeBoundary onRetry={retry} header={<PageTopBar title="漫画详情" onBack={() => page.pop()} />}>
-      <Screen {...props} />
-    </TabCodeBoundary>
-  );
-}
+const BookDetailRoute = lazyPage(lazyCode(() => import('../features/detail/book_detail_page.tsx')), (module) => module.BookDetailPage, {
+  header: (_props, back) => <PageTopBar title="漫画详情" onBack={back} />,
+});
 
 function createShellState(services: AppServices, navigator: () => NavigatorHandle, showMessage: (text: string, durationMs: number) => void) {
   const state: MangaAppShellState = new MangaAppShellState({

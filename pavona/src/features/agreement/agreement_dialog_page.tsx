@@ -1,11 +1,16 @@
-import { lazy, type MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
+import { lazyPage } from '../../app/tab_code_boundary.tsx';
 import { useDialogs } from '../../platform/dialogs.tsx';
 import { useNavigator } from '../../platform/navigator.tsx';
+import { lazyCode } from '../../platform/lazy_code.ts';
 import { settings } from '../../settings.ts';
+import { PageTopBar } from '../../shared/page_top_bar.tsx';
 import './agreement_dialog_page.css';
 
 // Most people agree without opening either document: its page loads on the tap.
-const AppWebViewPage = lazy(async () => ({ default: (await import('../webview/app_web_view_page.tsx')).AppWebViewPage }));
+const AppWebViewPage = lazyPage(lazyCode(() => import('../webview/app_web_view_page.tsx')), (module) => module.AppWebViewPage, {
+  header: ({ title }, back) => <PageTopBar title={title} onBack={back} />,
+});
 
 export const USER_AGREEMENT_PATH = '/pavona/user.html';
 export const PRIVACY_POLICY_PATH = '/pavona/privacy.html';

@@ -1,7 +1,10 @@
 import { useChangeNotifier } from 'panelkit';
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
+import { lazyPage } from '../../app/tab_code_boundary.tsx';
 import { useNavigator, type NavigatorHandle } from '../../platform/navigator.tsx';
+import { lazyCode } from '../../platform/lazy_code.ts';
+import { PageTopBar } from '../../shared/page_top_bar.tsx';
 import { ChatBubbleIcon, DocumentIcon, InfoIcon, ShieldIcon, VerifiedUserIcon } from '../../shared/icons.tsx';
 import { AboutPage } from './about_page.tsx';
 import { AppIcon } from './app_icon.tsx';
@@ -11,13 +14,14 @@ import { ME_MENU_ENTRIES, ME_MENU_TEXTS, meMenuEntryUrl, meMenuRouteName, type M
 import { OfflineContentEntry } from '../offline/offline_content_entry.tsx';
 import './me_pages.css';
 
-// Both open only on a tap; their code loads then.
-const MinorModeAuthPage = lazy(async () => ({
-  default: (await import('../minor_mode/minor_mode_auth_page.tsx')).MinorModeAuthPage,
-}));
-const AppWebViewPage = lazy(async () => ({
-  default: (await import('../webview/app_web_view_page.tsx')).AppWebViewPage,
-}));
+// Both open only on a tap; their code loads then. The PIN screen's title
+// comes with its code, so its failure shows the mode's name.
+const MinorModeAuthPage = lazyPage(lazyCode(() => import('../minor_mode/minor_mode_auth_page.tsx')), (module) => module.MinorModeAuthPage, {
+  header: (_props, back) => <PageTopBar title="未成年模式" onBack={back} />,
+});
+const AppWebViewPage = lazyPage(lazyCode(() => import('../webview/app_web_view_page.tsx')), (module) => module.AppWebViewPage, {
+  header: ({ title }, back) => <PageTopBar title={title} onBack={back} />,
+});
 
 const MENU_ICONS: Record<MeMenuEntry, ReactNode> = {
   userAgreement: <DocumentIcon />,

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import type { FavoriteBooksRepository, MangaRepository, ReaderPlatform, ReadingProgressRepository } from 'panelkit';
+import { CountingMangaRepository, deferred, FakeFrameClock, testSeriesList } from 'panelkit/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../platform/memory_storage.ts';
+import { PreferenceStore } from '../platform/preference_store.ts';
+import { AppServices } from './app_services.ts';
+import { MangaApp } from './manga_app.tsx';
+import { MinorModeService } from './minor_mode_service.ts';
+import { HOME_FIRST_LIST_REQUESTS, startServices } from './start_services.ts';
+
+vi.mock('../settings.ts', () => ({ settings: { agreementHost: 'https://agreements.test' } }));
+
+afterEach(() => cleanup());
+
+const clock = new FakeFrameClock();
+const readerPlatform: ReaderPlatform = {
+  clock,
+  frames: clock,
+  images: { peek: () => undefined, load: () => Promise.reject(new Error('no images here')) },
+};
+
+const openPreferences = () => PreferenceStore.open(new MemoryStorage(), undefined);
+
+/** One counting repository per channel, as `createDefaultMangaRepository` makes one per channel. */
+function countingCatalogue() {
+  const byChannel = new Map<string, CountingMangaRepository>();
+  const create = (channel: string): MangaRepository => {
+    const repository = new CountingMangaRepository();
+    byChannel.set(channel, repository);
+    return repository;
+  };
+  const calls = () => [...byChannel].flatMap(([channel, repository]) => repository.calls.map((call) => ({ repository: channel, ...call })));
+  return { create, byChannel, calls };
+}
+
+/** A container as `AppServices.bootstrap` would build it, with stores the home tab does not touch. */
+async function containerOver(repositories: Map<string, MangaRepository>): Promise<AppServices> {
+  const minorMode = new MinorModeService(await openPreferences());
+  return new AppServices({} as FavoriteBooksRepository, {} as ReadingProgressRepository, minorMode, repositories);
+}
+
+describe('starting the services', () => {
+  it('sends the home tab’s list requests before the container is built, and builds it with their repositories', async () => {
+    const catalogue = countingCatalogue();
+    const opening = deferred<AppServices>();
+    let handed: Map<string, MangaRepository> | undefined;
+    const started = startServices(openPreferences, catalogue.create, (_preferences, repositories) => {
+      // The database opens now: the catalogue requests are already out.
+      expect(catalogue.calls().map(({ channel, page, pageSize }) => ({ channel, page, pageSize }))).toEqual(
+        HOME_FIRST_LIST_REQUESTS.map(({ channel, page, pageSize }) => ({ channel, page, pageSize })),
+      );
+      handed = repositories;
+      return opening.promise;
+    });
+    expect(handed).toBeDefined();
+    expect([...handed!.keys()]).toEqual(HOME_FIRST_LIST_REQUESTS.map((request) => request.channel));
+    const services = await containerOver(handed!);
+    opening.resolve(services);
+    expect(await started).toBe(services);
+    // Each is the container's repository for its channel: the one the home tab will ask.
+    for (const { channel } of HOME_FIRST_LIST_REQUESTS) expect(services.repositoryForChannel(channel)).toBe(handed!.get(channel));
+  });
+
+  it('a failing database fails the start as before, the requests notwithstanding', async () => {
+    const catalogue = countingCatalogue();
+    const failure = new Error('本地数据库无法打开');
+    await expect(startServices(openPreferences, catalogue.create, () => Promise.reject(failure))).rejects.toBe(failure);
+  });
+
+  it('the home tab’s first draw takes those answers and sends no request of its own', async () => {
+    const catalogue = countingCatalogue();
+    const services = startServices(openPreferences, catalogue.create, (_preferences, repositories) => containerOver(repositories));
+    for (const repository of catalogue.byChannel.values()) await repository.lastCall.answer(testSeriesList(6));
+    render(
+      <MangaApp
+        dependencies={{
+          readAgreementAccepted: async () => true,
+          writeAgreementAccepted: async () => {},
+          initBeacon: async () => {},
+          bootstrapServices: () => services,
+        }}
+        readerPlatform={readerPlatform}
+      />,
+    );
+    await screen.findByTestId('home-page', undefined, { timeout: 5000 });
+    // The banner and every section drew what was asked ahead.
+    await vi.waitFor(() => expect(document.querySelectorAll('.home-manga-card').length).toBeGreaterThan(0));
+    expect(screen.queryAllByTestId('home-section-state')).toEqual([]);
+    expect(catalogue.calls()).toHaveLength(HOME_FIRST_LIST_REQUESTS.length);
+  });
+});

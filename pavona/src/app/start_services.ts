@@ -1,0 +1,42 @@
+import { BANNER_PAGE_SIZE, createDefaultMangaRepository, type MangaRepository } from 'panelkit';
+import { HOME_BANNER_CHANNEL, HOME_SECTIONS } from '../features/home/home_sections.ts';
+import type { PreferenceStore } from '../platform/preference_store.ts';
+import { AppServices } from './app_services.ts';
+import { PrefetchingMangaRepository } from './prefetching_manga_repository.ts';
+
+export interface SeriesListRequest {
+  readonly channel: string;
+  readonly page?: number;
+  readonly pageSize?: number;
+}
+
+/**
+ * The lists the home tab asks for when it is first drawn, in the form its
+ * banner and its sections ask them (the banner its first page of
+ * `BANNER_PAGE_SIZE`, a section the repository's default page).
+ */
+export const HOME_FIRST_LIST_REQUESTS: readonly SeriesListRequest[] = Object.freeze([
+  { channel: HOME_BANNER_CHANNEL, page: 1, pageSize: BANNER_PAGE_SIZE },
+  ...HOME_SECTIONS.map((section) => ({ channel: section.channel })),
+]);
+
+/**
+ * What the start sequence runs once the agreement is given: the home tab's
+ * catalogue requests are sent first and the service container is built while
+ * they travel, so the home tab's lists do not wait for the database and then
+ * for the network, but for whichever comes last. Their repositories are the
+ * container's from the start, the ones the home tab will ask for.
+ */
+export async function startServices(
+  openPreferences: () => Promise<PreferenceStore>,
+  createRepository: (channel: string) => MangaRepository = createDefaultMangaRepository,
+  bootstrap: (openPreferences: () => Promise<PreferenceStore>, mangaRepositories: Map<string, MangaRepository>) => Promise<AppServices> = AppServices.bootstrap,
+): Promise<AppServices> {
+  const repositories = new Map<string, MangaRepository>();
+  for (const request of HOME_FIRST_LIST_REQUESTS) {
+    const repository = new PrefetchingMangaRepository(createRepository(request.channel));
+    repository.prefetchSeriesList(request.channel, request.page, request.pageSize);
+    repositories.set(request.channel, repository);
+  }
+  return bootstrap(openPreferences, repositories);
+}
