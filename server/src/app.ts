@@ -16,11 +16,6 @@ import { staticRoutes } from './routes/static.ts';
 
 export type { ServerOptions } from './config.ts';
 
-/** Paths other origins may call: the app can be served from a dev server or a web view. */
-function isCorsPath(path: string): boolean {
-  return isApiPath(path) || path === '/__faults';
-}
-
 /** The catalogue server, not yet listening. Call `listen` or use `inject`. */
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false });
@@ -30,22 +25,21 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!isCorsPath(rawPathOf(request.url))) return;
+    // Other origins may read the catalogue: the app can be served from a dev server or a web view.
+    if (!isApiPath(rawPathOf(request.url))) return;
     reply
       .header('Access-Control-Allow-Origin', '*')
       .header('Access-Control-Expose-Headers', 'ETag, Content-Length');
   });
 
-  for (const url of ['/api/*', '/__faults']) {
-    app.options(url, async (_request, reply) =>
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'X-API-Key, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .send(),
-    );
-  }
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'X-API-Key, Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send(),
+  );
 
   if (options.faults) installFaults(app, { store: new FaultStore(), sleep: options.sleep ?? defaultSleep });
 
