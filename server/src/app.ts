@@ -43,7 +43,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   if (options.faults) installFaults(app, { store: new FaultStore(), sleep: options.sleep ?? defaultSleep });
 
-  app.register(catalogueRoutes, { catalogue, apiKey: options.apiKey ?? DEV_API_KEY });
+  app.register(catalogueRoutes, { catalogue, apiKey: options.apiKey ?? DEV_API_KEY, publicUrl: options.publicUrl });
   app.register(imageRoutes, { catalogue, store });
   // One set of compressed copies for every file the server sends.
   const compressed = new CompressedFiles();

@@ -5,6 +5,11 @@ import { DEV_API_KEY } from './dev_key.ts';
 /** Everything buildServer can be told. Omitted fields take the defaults below, never the environment. */
 export interface ServerOptions {
   readonly apiKey?: string;
+  /**
+   * The address clients reach the server on, ending with "/": absolute cover
+   * URLs are built from it. Without it covers are site paths.
+   */
+  readonly publicUrl?: string | undefined;
   /** What the API serves: the process-wide sample catalogue unless a test brings its own. */
   readonly catalogue?: Catalogue;
   /** The built app (pavona's `vite build` output). */
@@ -36,7 +41,22 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
+/** An http(s) address with no query, fragment or credentials, ending with "/". */
+function httpBase(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http or https URL, got ${JSON.stringify(value)}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name} must be an http or https URL without query, fragment or credentials, got ${JSON.stringify(value)}`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/*$/, '/')}`;
+}
+
 export function optionsFromEnv(env: Env): ServerOptions & ListenOptions {
+  const publicUrl = nonEmpty(env.CATALOGUE_PUBLIC_URL);
   const portText = nonEmpty(env.PORT);
   const port = portText === undefined ? DEFAULT_PORT : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be an integer from 0 to 65535, got ${JSON.stringify(portText)}`);
@@ -48,5 +68,6 @@ export function optionsFromEnv(env: Env): ServerOptions & ListenOptions {
     cacheDir: nonEmpty(env.CATALOGUE_CACHE_DIR) ?? DEFAULT_CACHE_DIR,
     faults: env.CATALOGUE_FAULTS === '1',
     e2eHarnessDir: nonEmpty(env.E2E_HARNESS_DIR),
+    publicUrl: publicUrl === undefined ? undefined : httpBase(publicUrl.trim(), 'CATALOGUE_PUBLIC_URL'),
   };
 }

@@ -43,6 +43,20 @@ describe('optionsFromEnv', () => {
     expect([o.port, o.apiKey, o.e2eHarnessDir]).toEqual([8787, DEV_API_KEY, undefined]);
   });
 
+  it.each([
+    ['https://comics.example.com', 'https://comics.example.com/'],
+    ['http://10.0.0.5:8787/catalogue', 'http://10.0.0.5:8787/catalogue/'],
+  ])('takes the public address %s', (value, expected) => {
+    expect(optionsFromEnv({ CATALOGUE_PUBLIC_URL: value }).publicUrl).toBe(expected);
+  });
+
+  it.each(['comics.example.com', 'ftp://comics.example.com/', 'https://comics.example.com/?a=1', 'https://user@comics.example.com/'])(
+    'refuses CATALOGUE_PUBLIC_URL=%s',
+    (value) => {
+      expect(() => optionsFromEnv({ CATALOGUE_PUBLIC_URL: value })).toThrow(/CATALOGUE_PUBLIC_URL/);
+    },
+  );
+
   it.each(['abc', '-1', '65536', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => optionsFromEnv({ PORT: port })).toThrow(/PORT/);
   });

@@ -136,12 +136,12 @@ describe('page images', () => {
 });
 
 describe('covers', () => {
-  it('renders 450x600 WebP thumbnails for listed thumbnail URLs, absolute or relative', { timeout: 30_000 }, async () => {
-    const res = await app.inject({ url: '/api/v1/pavona-zbtj/series?pageSize=100', headers: { ...AUTH, host: 'covers.test' } });
+  it('renders 450x600 WebP thumbnails for listed thumbnail URLs', { timeout: 30_000 }, async () => {
+    const res = await app.inject({ url: '/api/v1/pavona-zbtj/series?pageSize=100', headers: AUTH });
     const list = (unwrap(res.json()).data as { list: Array<{ thumbnailUrl: string }> }).list;
-    const absolute = list.find((s) => s.thumbnailUrl.startsWith('http://covers.test/'))!;
-    const relative = list.find((s) => s.thumbnailUrl.startsWith('/api/'))!;
-    for (const url of [absolute.thumbnailUrl.replace('http://covers.test', ''), relative.thumbnailUrl]) {
+    const listed = list.filter((s) => s.thumbnailUrl !== '').slice(0, 2);
+    expect(listed).toHaveLength(2);
+    for (const url of listed.map((s) => s.thumbnailUrl)) {
       expect(url).toMatch(/^\/api\/v1\/pavona-zbtj\/series\/[^/]+\/thumbnail$/);
       const img = await app.inject({ url });
       expect(img.statusCode).toBe(200);
