@@ -6,6 +6,7 @@ import { DEV_API_KEY } from './dev_key.ts';
 import { FaultStore } from './faults.ts';
 import { CompressedFiles } from './http/compressed_files.ts';
 import { answerUnknownPath, isApiPath } from './http/not_found.ts';
+import { appContentSecurityPolicy, installApiHeaders } from './http/security_headers.ts';
 import { rawPathOf } from './http/static_files.ts';
 import { ImageStore } from './images/store.ts';
 import { agreementRoutes } from './routes/agreements.ts';
@@ -35,12 +36,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.options('/api/*', async (_request, reply) =>
     reply
       .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'X-API-Key, Content-Type')
+      // The catalogue is read-only, and the key is the one header a reader sends.
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'X-API-Key')
       .header('Access-Control-Max-Age', '600')
       .send(),
   );
 
+  installApiHeaders(app);
   if (options.faults) installFaults(app, { store: new FaultStore(), sleep: options.sleep ?? defaultSleep });
 
   app.register(catalogueRoutes, { catalogue, apiKey: options.apiKey ?? DEV_API_KEY, publicUrl: options.publicUrl });
@@ -48,7 +51,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // One set of compressed copies for every file the server sends.
   const compressed = new CompressedFiles();
   app.register(agreementRoutes, { compressed });
-  app.register(staticRoutes, { distDir: path.resolve(options.distDir ?? DEFAULT_DIST_DIR), e2eHarnessDir: options.e2eHarnessDir, compressed });
+  app.register(staticRoutes, {
+    distDir: path.resolve(options.distDir ?? DEFAULT_DIST_DIR),
+    e2eHarnessDir: options.e2eHarnessDir,
+    compressed,
+    documentPolicy: appContentSecurityPolicy({ catalogue: options.appCatalogueUrl, agreements: options.appAgreementHost }),
+    sourceMaps: options.sourceMaps ?? false,
+  });
 
   app.setNotFoundHandler(answerUnknownPath);
 

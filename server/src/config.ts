@@ -18,6 +18,15 @@ export interface ServerOptions {
   readonly cacheDir?: string;
   /** Enables the /__faults admin routes and the rules they set. */
   readonly faults?: boolean;
+  /**
+   * The catalogue base and the agreement host the app in `distDir` was built
+   * against, when they are other hosts: its content security policy must let
+   * it reach them.
+   */
+  readonly appCatalogueUrl?: string | undefined;
+  readonly appAgreementHost?: string | undefined;
+  /** Serve the build's source maps (`.map`); off, they answer 404. */
+  readonly sourceMaps?: boolean;
   /** Served under /__e2e/ when given: the browser tests' harness page. */
   readonly e2eHarnessDir?: string | undefined;
   readonly logger?: boolean;
@@ -57,6 +66,8 @@ function httpBase(value: string, name: string): string {
 
 export function optionsFromEnv(env: Env): ServerOptions & ListenOptions {
   const publicUrl = nonEmpty(env.CATALOGUE_PUBLIC_URL);
+  const appCatalogueUrl = nonEmpty(env.VITE_API_BASE_URL);
+  const appAgreementHost = nonEmpty(env.VITE_AGREEMENT_HOST);
   const portText = nonEmpty(env.PORT);
   const port = portText === undefined ? DEFAULT_PORT : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be an integer from 0 to 65535, got ${JSON.stringify(portText)}`);
@@ -69,5 +80,10 @@ export function optionsFromEnv(env: Env): ServerOptions & ListenOptions {
     faults: env.CATALOGUE_FAULTS === '1',
     e2eHarnessDir: nonEmpty(env.E2E_HARNESS_DIR),
     publicUrl: publicUrl === undefined ? undefined : httpBase(publicUrl.trim(), 'CATALOGUE_PUBLIC_URL'),
+    // The app's own build settings: `npm start` builds and serves in one
+    // environment, so the policy follows whatever the build was told.
+    appCatalogueUrl: appCatalogueUrl === undefined ? undefined : httpBase(appCatalogueUrl.trim(), 'VITE_API_BASE_URL'),
+    appAgreementHost: appAgreementHost === undefined ? undefined : httpBase(appAgreementHost.trim(), 'VITE_AGREEMENT_HOST'),
+    sourceMaps: env.APP_SOURCE_MAPS === '1',
   };
 }

@@ -15,6 +15,7 @@ describe('optionsFromEnv', () => {
       cacheDir: path.join(repo, 'server', '.cache'),
       faults: false,
       e2eHarnessDir: undefined,
+      sourceMaps: false,
     });
     expect(DEFAULT_DIST_DIR).toBe(path.join(repo, 'pavona', 'dist'));
     expect(DEFAULT_CACHE_DIR).toBe(path.join(repo, 'server', '.cache'));
@@ -30,8 +31,24 @@ describe('optionsFromEnv', () => {
         CATALOGUE_CACHE_DIR: '/var/cache/pavona',
         CATALOGUE_FAULTS: '1',
         E2E_HARNESS_DIR: '/tmp/harness',
+        CATALOGUE_PUBLIC_URL: 'https://comics.example.com',
+        VITE_API_BASE_URL: 'https://catalogue.example.com/v2',
+        VITE_AGREEMENT_HOST: 'https://legal.example.com',
+        APP_SOURCE_MAPS: '1',
       }),
-    ).toEqual({ port: 9001, host: '0.0.0.0', apiKey: 'k', distDir: '/srv/app', cacheDir: '/var/cache/pavona', faults: true, e2eHarnessDir: '/tmp/harness' });
+    ).toEqual({
+      port: 9001,
+      host: '0.0.0.0',
+      apiKey: 'k',
+      distDir: '/srv/app',
+      cacheDir: '/var/cache/pavona',
+      faults: true,
+      e2eHarnessDir: '/tmp/harness',
+      publicUrl: 'https://comics.example.com/',
+      appCatalogueUrl: 'https://catalogue.example.com/v2/',
+      appAgreementHost: 'https://legal.example.com/',
+      sourceMaps: true,
+    });
   });
 
   it.each(['true', 'yes', '0', ''])('keeps faults off for CATALOGUE_FAULTS=%j', (value) => {
@@ -56,6 +73,13 @@ describe('optionsFromEnv', () => {
       expect(() => optionsFromEnv({ CATALOGUE_PUBLIC_URL: value })).toThrow(/CATALOGUE_PUBLIC_URL/);
     },
   );
+
+  it.each([
+    ['VITE_API_BASE_URL', 'catalogue.example.com'],
+    ['VITE_AGREEMENT_HOST', 'javascript:alert(1)'],
+  ])('refuses %s=%s, which no policy could name', (name, value) => {
+    expect(() => optionsFromEnv({ [name]: value })).toThrow(new RegExp(name));
+  });
 
   it.each(['abc', '-1', '65536', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => optionsFromEnv({ PORT: port })).toThrow(/PORT/);

@@ -1,3 +1,4 @@
+import type { Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,6 +11,10 @@ export interface StaticOptions {
   readonly e2eHarnessDir?: string | undefined;
   /** Where compressed copies are kept: shared with the agreement pages; a new set when not given. */
   readonly compressed?: CompressedFiles;
+  /** The Content-Security-Policy of the app's HTML documents. */
+  readonly documentPolicy?: string;
+  /** Whether the build's `.map` files are served; they show the app's whole source. */
+  readonly sourceMaps?: boolean;
 }
 
 /** Crawlers may read the app; the catalogue's JSON and the test pages are not for them. */
@@ -24,7 +29,9 @@ const NOT_BUILT = [
 
 /** Files the browser must revalidate on every load so a new deploy is picked up. */
 function cacheControlFor(relativePath: string): string {
-  if (relativePath.startsWith('/assets/')) return IMMUTABLE;
+  // The build hashes what it bundles into /assets/; the images copied there
+  // from public/ keep their names, so a new icon must not wait a year.
+  if (relativePath.startsWith('/assets/') && !relativePath.startsWith('/assets/images/')) return IMMUTABLE;
   const base = path.posix.basename(relativePath);
   const atRoot = path.posix.dirname(relativePath) === '/';
   if (base.endsWith('.html')) return 'no-cache';
@@ -73,7 +80,7 @@ function badPath(reply: FastifyReply): FastifyReply {
 }
 
 export async function staticRoutes(app: FastifyInstance, options: StaticOptions): Promise<void> {
-  const { distDir, e2eHarnessDir } = options;
+  const { distDir, e2eHarnessDir, documentPolicy, sourceMaps = false } = options;
   const compressed = options.compressed ?? new CompressedFiles();
   let closed = false;
   app.addHook('onClose', async () => {
@@ -81,8 +88,15 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
   });
   void prepareCompressed(compressed, distDir, () => closed);
 
+  /** Sends a file of the build; its HTML documents carry the app's policy. */
+  function sendAppFile(request: FastifyRequest, reply: FastifyReply, file: string, stats: Stats, cacheControl: string): Promise<FastifyReply> {
+    if (documentPolicy !== undefined && contentTypeOf(file).startsWith('text/html')) reply.header('Content-Security-Policy', documentPolicy);
+    return sendFile(request, reply, file, stats, cacheControl, compressed);
+  }
+
   async function serveApp(request: FastifyRequest, reply: FastifyReply, rawPath: string): Promise<FastifyReply> {
     if (!decodeFilePath(rawPath)) return badPath(reply);
+    if (!sourceMaps && rawPath.toLowerCase().endsWith('.map')) return passOn(reply);
     if (!(await hasIndex(distDir))) {
       return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT);
     }
@@ -90,14 +104,14 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     if (found.kind === 'bad') return badPath(reply);
     if (found.kind === 'file') {
       const relative = '/' + path.relative(path.resolve(distDir), found.file).split(path.sep).join('/');
-      return sendFile(request, reply, found.file, found.stats, cacheControlFor(relative), compressed);
+      return sendAppFile(request, reply, found.file, found.stats, cacheControlFor(relative));
     }
     // A missing hashed asset is a stale client asking for an old build; answering
     // it with index.html would only turn a clean 404 into a parse error.
     if (rawPath.startsWith('/assets/')) return passOn(reply);
     const index = await resolveFile(distDir, '/index.html');
     if (index.kind !== 'file') return passOn(reply);
-    return sendFile(request, reply, index.file, index.stats, 'no-cache', compressed);
+    return sendAppFile(request, reply, index.file, index.stats, 'no-cache');
   }
 
   async function serveHarness(request: FastifyRequest, reply: FastifyReply, rawPath: string): Promise<FastifyReply> {
