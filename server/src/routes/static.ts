@@ -1,7 +1,8 @@
 import type { Stats } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppDocument, type KeptDocument } from '../http/app_document.ts';
 import { isApiPath } from '../http/not_found.ts';
 import { CompressedFiles, isCompressible } from '../http/compressed_files.ts';
 import { contentTypeOf, decodeFilePath, IMMUTABLE, rawPathOf, resolveFile, sendFile } from '../http/static_files.ts';
@@ -39,14 +40,6 @@ function cacheControlFor(relativePath: string): string {
   return SHORT_LIVED;
 }
 
-async function hasIndex(distDir: string): Promise<boolean> {
-  try {
-    return (await stat(path.join(distDir, 'index.html'))).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** Hands the request to the server's one not-found answer. */
 function passOn(reply: FastifyReply): FastifyReply {
   reply.callNotFound();
@@ -82,24 +75,31 @@ function badPath(reply: FastifyReply): FastifyReply {
 export async function staticRoutes(app: FastifyInstance, options: StaticOptions): Promise<void> {
   const { distDir, e2eHarnessDir, documentPolicy, sourceMaps = false } = options;
   const compressed = options.compressed ?? new CompressedFiles();
+  const document = new AppDocument(distDir);
   let closed = false;
   app.addHook('onClose', async () => {
     closed = true;
+    document.close();
   });
   void prepareCompressed(compressed, distDir, () => closed);
 
   /** Sends a file of the build; its HTML documents carry the app's policy. */
-  function sendAppFile(request: FastifyRequest, reply: FastifyReply, file: string, stats: Stats, cacheControl: string): Promise<FastifyReply> {
+  function sendAppFile(request: FastifyRequest, reply: FastifyReply, file: string, stats: Stats, cacheControl: string, body?: Buffer): Promise<FastifyReply> {
     if (documentPolicy !== undefined && contentTypeOf(file).startsWith('text/html')) reply.header('Content-Security-Policy', documentPolicy);
-    return sendFile(request, reply, file, stats, cacheControl, compressed);
+    return sendFile(request, reply, file, stats, cacheControl, compressed, body);
+  }
+
+  function sendDocument(request: FastifyRequest, reply: FastifyReply, index: KeptDocument): Promise<FastifyReply> {
+    return sendAppFile(request, reply, index.file, index.stats, 'no-cache', index.body);
   }
 
   async function serveApp(request: FastifyRequest, reply: FastifyReply, rawPath: string): Promise<FastifyReply> {
-    if (!decodeFilePath(rawPath)) return badPath(reply);
+    const segments = decodeFilePath(rawPath);
+    if (!segments) return badPath(reply);
     if (!sourceMaps && rawPath.toLowerCase().endsWith('.map')) return passOn(reply);
-    if (!(await hasIndex(distDir))) {
-      return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT);
-    }
+    const index = await document.get();
+    if (!index) return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT);
+    if (segments.length === 0 || (segments.length === 1 && segments[0] === 'index.html')) return sendDocument(request, reply, index);
     const found = await resolveFile(distDir, rawPath);
     if (found.kind === 'bad') return badPath(reply);
     if (found.kind === 'file') {
@@ -109,9 +109,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     // A missing hashed asset is a stale client asking for an old build; answering
     // it with index.html would only turn a clean 404 into a parse error.
     if (rawPath.startsWith('/assets/')) return passOn(reply);
-    const index = await resolveFile(distDir, '/index.html');
-    if (index.kind !== 'file') return passOn(reply);
-    return sendAppFile(request, reply, index.file, index.stats, 'no-cache');
+    return sendDocument(request, reply, index);
   }
 
   async function serveHarness(request: FastifyRequest, reply: FastifyReply, rawPath: string): Promise<FastifyReply> {
