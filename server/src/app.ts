@@ -8,6 +8,7 @@ import { CompressedFiles } from './http/compressed_files.ts';
 import { answerUnknownPath, isApiPath } from './http/not_found.ts';
 import { appContentSecurityPolicy, installApiHeaders } from './http/security_headers.ts';
 import { rawPathOf } from './http/static_files.ts';
+import { RenderProcess } from './images/render_process.ts';
 import { ImageStore } from './images/store.ts';
 import { agreementRoutes } from './routes/agreements.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -21,7 +22,10 @@ export type { ServerOptions } from './config.ts';
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false });
   const catalogue = options.catalogue ?? sharedCatalogue();
+  const renderer = options.renderer ?? new RenderProcess();
+  if (!options.renderer) app.addHook('onClose', async () => renderer.close());
   const store = new ImageStore(path.resolve(options.cacheDir ?? DEFAULT_CACHE_DIR), {
+    render: (art) => renderer.render(art),
     onWriteError: (err) => app.log.warn({ err }, 'image cache write failed'),
   });
 

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Catalogue } from './data/catalogue.ts';
+import type { RenderProcess } from './images/render_process.ts';
 import { DEV_API_KEY } from './dev_key.ts';
 
 /** Everything buildServer can be told. Omitted fields take the defaults below, never the environment. */
@@ -16,6 +17,8 @@ export interface ServerOptions {
   readonly distDir?: string;
   /** Where rendered images are kept between runs. */
   readonly cacheDir?: string;
+  /** Draws the images not yet on disk; a helper process of the server's own (closed with it) when not given. */
+  readonly renderer?: RenderProcess;
   /** Enables the /__faults admin routes and the rules they set. */
   readonly faults?: boolean;
   /**

@@ -232,7 +232,12 @@ describe('image store', () => {
     }
   });
 
-  it('renders at most the allowed number of different images at once', async () => {
+  it.each([
+    ['the allowed number', 3, 3],
+    // Each render in flight holds its pixels and its encoder's buffers: with
+    // four at once the drawing process's memory was half as large again.
+    ['two, unless told otherwise,', undefined, 2],
+  ])('renders at most %s of different images at once', async (_label, maxConcurrentRenders, expected) => {
     const dir = await tempDir('store');
     try {
       let active = 0;
@@ -244,11 +249,11 @@ describe('image store', () => {
         active--;
         return Buffer.alloc(art.targetBytes);
       };
-      const store = new ImageStore(dir.dir, { render, maxConcurrentRenders: 2 });
+      const store = new ImageStore(dir.dir, { render, ...(maxConcurrentRenders !== undefined ? { maxConcurrentRenders } : {}) });
       const arts = Array.from({ length: 7 }, (_, i) => ({ ...art, seed: `limit-${i}` }));
       const images = await Promise.all(arts.map((a) => store.get(a)));
       expect(images).toHaveLength(7);
-      expect(peak).toBe(2);
+      expect(peak).toBe(expected);
     } finally {
       await dir.cleanup();
     }
