@@ -93,9 +93,11 @@ describe('files of the build', () => {
   });
 
   it('does not serve source maps unless told to', async () => {
-    const res = await served.app.inject({ url: '/assets/index-3f9a1c7e.js.map' });
-    expect(res.statusCode).toBe(404);
-    expect(res.body).not.toContain('mappings');
+    for (const url of ['/assets/index-3f9a1c7e.js.map', '/assets/index-3f9a1c7e.js.%6Dap', '/assets/index-3f9a1c7e.js.MAP']) {
+      const res = await served.app.inject({ url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body, url).not.toContain('mappings');
+    }
     const withMaps = await testServer({ distDir: dist, sourceMaps: true });
     try {
       const map = await withMaps.app.inject({ url: '/assets/index-3f9a1c7e.js.map' });

@@ -96,7 +96,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
   async function serveApp(request: FastifyRequest, reply: FastifyReply, rawPath: string): Promise<FastifyReply> {
     const segments = decodeFilePath(rawPath);
     if (!segments) return badPath(reply);
-    if (!sourceMaps && rawPath.toLowerCase().endsWith('.map')) return passOn(reply);
+    if (!sourceMaps && (segments.at(-1) ?? '').toLowerCase().endsWith('.map')) return passOn(reply);
     const index = await document.get();
     if (!index) return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT);
     if (segments.length === 0 || (segments.length === 1 && segments[0] === 'index.html')) return sendDocument(request, reply, index);
