@@ -376,7 +376,8 @@ describe('injected faults', () => {
     else expect(Array.isArray(body)).toBe(true);
   });
 
-  it.each(['wrong-types', 'non-object'])('%s on an image gives undecodable bytes that are not cached', async (body) => {
+  // The real cover is drawn first, by a drawing process that may have to start.
+  it.each(['wrong-types', 'non-object'])('%s on an image gives undecodable bytes that are not cached', { timeout: 30_000 }, async (body) => {
     await setRules([{ path: URLS.cover, body }]);
     const res = await app.inject({ url: URLS.cover });
     expect(res.statusCode).toBe(200);
