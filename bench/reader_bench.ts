@@ -280,7 +280,7 @@ export async function runReaderBench(): Promise<unknown> {
   const latency = await server.inject({
     method: 'POST',
     url: '/__faults',
-    payload: { rules: [{ path: 're:/books/[^/]+/pages/\\d+$', delayMs: IMAGE_LATENCY_MS }] },
+    payload: { rules: [{ path: '/api/v1/*/books/*/pages/*', delayMs: IMAGE_LATENCY_MS }] },
   });
   if (latency.statusCode !== 200) throw new Error(`the image latency rule was refused: ${latency.body}`);
   const address = server.server.address();

@@ -17,7 +17,7 @@ export interface FaultRuleInput {
 
 export interface FaultRule {
   readonly path: string;
-  readonly match: 'glob' | 'regex';
+  readonly match: 'glob';
   readonly delayMs?: number;
   readonly status?: number;
   readonly body?: FaultBody;
@@ -51,45 +51,113 @@ export class FaultRuleError extends Error {}
 const RULE_KEYS = new Set(['path', 'delayMs', 'status', 'body', 'drop', 'times']);
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
-/**
- * Characters that only make sense in a regular expression. Glob patterns are
- * plain paths with `*`, `**` and `?`, so none of these show up in them.
- */
-const REGEX_HINT = /[\^$+()[\]{}|\\]|\.\*|\.\+/;
+/** Longer patterns are refused: with the path's bound below, this bounds the work of one match. */
+export const MAX_PATTERN_LENGTH = 256;
+/** Paths longer than this are never matched (the API's own are under 200 characters). */
+export const MAX_MATCHED_PATH_LENGTH = 4096;
+/** Live rules at most, over all sets: every request is matched against each of them. */
+export const MAX_LIVE_RULES = 200;
 
-function globToRegExp(glob: string): RegExp {
-  let out = '^';
+/**
+ * Characters of regular-expression syntax. Rules were once allowed to be
+ * regular expressions, and one of them (`^/api/(a+)+$`) held every request
+ * for seconds while the engine backtracked; a pattern written that way is
+ * refused, so it does not silently become a literal path that never matches.
+ */
+const REGEX_SYNTAX = /[\^$+()[\]{}|\\]/;
+
+type GlobToken =
+  | { readonly kind: 'text'; readonly text: string }
+  /** `?`: one character of a segment. */
+  | { readonly kind: 'one' }
+  /** `*`: any run of characters within a segment. */
+  | { readonly kind: 'segment' }
+  /** `**`: any run of characters, slashes included. */
+  | { readonly kind: 'any' };
+
+function globTokens(glob: string): GlobToken[] {
+  const tokens: GlobToken[] = [];
+  let text = '';
+  const flush = () => {
+    if (text !== '') tokens.push({ kind: 'text', text });
+    text = '';
+  };
   for (let i = 0; i < glob.length; i++) {
     const ch = glob[i] as string;
     if (ch === '*') {
+      flush();
       if (glob[i + 1] === '*') {
-        out += '.*';
+        tokens.push({ kind: 'any' });
         i++;
       } else {
-        out += '[^/]*';
+        tokens.push({ kind: 'segment' });
       }
     } else if (ch === '?') {
-      out += '[^/]';
+      flush();
+      tokens.push({ kind: 'one' });
     } else {
-      out += ch.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+      text += ch;
     }
   }
-  return new RegExp(`${out}$`);
+  flush();
+  return tokens;
 }
 
-export function compilePathPattern(pattern: string): { match: 'glob' | 'regex'; test: (path: string) => boolean } {
-  if (pattern.startsWith('re:') || REGEX_HINT.test(pattern)) {
-    const source = pattern.startsWith('re:') ? pattern.slice(3) : pattern;
-    let re: RegExp;
-    try {
-      re = new RegExp(source);
-    } catch (err) {
-      throw new FaultRuleError(`invalid regular expression ${JSON.stringify(source)}: ${(err as Error).message}`);
+/**
+ * Whether the tokens match the whole path. Rather than backtracking (which
+ * a few stars make exponential), it carries the set of path positions the
+ * tokens so far can reach, one pass over the path per token: at most the
+ * pattern's length times the path's length steps, whatever the pattern.
+ */
+function globMatches(tokens: readonly GlobToken[], path: string): boolean {
+  const n = path.length;
+  if (n > MAX_MATCHED_PATH_LENGTH) return false;
+  let reach = new Uint8Array(n + 1);
+  let next = new Uint8Array(n + 1);
+  reach[0] = 1;
+  for (const token of tokens) {
+    next.fill(0);
+    let any = false;
+    switch (token.kind) {
+      case 'text':
+        for (let i = 0; i + token.text.length <= n; i++) {
+          if (reach[i] && path.startsWith(token.text, i)) next[i + token.text.length] = 1;
+        }
+        break;
+      case 'one':
+        for (let i = 0; i < n; i++) if (reach[i] && path[i] !== '/') next[i + 1] = 1;
+        break;
+      case 'segment':
+        for (let i = 0; i <= n; i++) next[i] = reach[i] || (i > 0 && next[i - 1] && path[i - 1] !== '/') ? 1 : 0;
+        break;
+      case 'any':
+        for (let i = 0; i <= n; i++) next[i] = reach[i] || (i > 0 && next[i - 1]) ? 1 : 0;
+        break;
     }
-    return { match: 'regex', test: (path) => re.test(path) };
+    for (let i = 0; i <= n && !any; i++) any = next[i] === 1;
+    if (!any) return false;
+    [reach, next] = [next, reach];
   }
-  const re = globToRegExp(pattern);
-  return { match: 'glob', test: (path) => re.test(path) };
+  return reach[n] === 1;
+}
+
+/**
+ * A rule's path as a glob over the whole request path: `*` is any run of
+ * characters within one segment, `**` any run including `/`, `?` one
+ * character other than `/`; everything else stands for itself.
+ */
+export function compilePathPattern(pattern: string): { match: 'glob'; test: (path: string) => boolean } {
+  if (pattern.startsWith('re:') || REGEX_SYNTAX.test(pattern)) {
+    throw new FaultRuleError(
+      `${JSON.stringify(pattern)} is a regular expression; write the path as a glob over the whole path (* within a segment, ** across segments, ? one character)`,
+    );
+  }
+  if (pattern.length > MAX_PATTERN_LENGTH) throw new FaultRuleError(`a path pattern is at most ${MAX_PATTERN_LENGTH} characters long`);
+  if (!pattern.startsWith('/') && !pattern.startsWith('*')) {
+    throw new FaultRuleError(`${JSON.stringify(pattern)} matches the whole path, so it must start with "/" or "*"`);
+  }
+  const tokens = globTokens(pattern);
+  return { match: 'glob', test: (path) => globMatches(tokens, path) };
 }
 
 function isInt(value: unknown): value is number {
@@ -183,6 +251,10 @@ export function describeRule(rule: FaultRule): Record<string, unknown> {
   };
 }
 
+function checkRuleCount(count: number): void {
+  if (count > MAX_LIVE_RULES) throw new FaultRuleError(`at most ${MAX_LIVE_RULES} rules can be live at once`);
+}
+
 /**
  * The live rules, in the order they arrived. Rules come either as a whole
  * list that replaces everything (one test at a time), or as sets added beside
@@ -196,6 +268,7 @@ export class FaultStore {
   private _nextSet = 1;
 
   replace(rules: FaultRule[]): void {
+    checkRuleCount(rules.length);
     this._rules = rules;
     this._sets.clear();
   }
@@ -206,6 +279,7 @@ export class FaultStore {
 
   /** Appends `rules` as one set and answers its id. */
   add(rules: FaultRule[], cookie?: string): string {
+    checkRuleCount(this._rules.length + rules.length);
     const id = `set-${this._nextSet++}`;
     this._sets.add(id);
     this._rules = [...this._rules, ...rules.map((rule) => ({ ...rule, set: id, ...(cookie !== undefined ? { cookie } : {}) }))];

@@ -49,14 +49,40 @@ describe('series lists', () => {
     }
   });
 
-  it('gives covers as absolute URLs on the request host, as site paths, and as empty strings', async () => {
-    const res = await app.inject({ url: '/api/v1/pavona-jxmh/series?pageSize=100', headers: { ...AUTH, host: 'reader.test:9000' } });
-    const list = (unwrap(res.json()).data as SeriesList).list;
-    const forms = new Set(list.map((s) => (s.thumbnailUrl === '' ? 'empty' : s.thumbnailUrl.startsWith('http://') ? 'absolute' : 'relative')));
-    expect(forms).toEqual(new Set(['empty', 'absolute', 'relative']));
-    for (const s of list) {
-      if (s.thumbnailUrl.startsWith('http')) expect(s.thumbnailUrl).toBe(`http://reader.test:9000/api/v1/pavona-jxmh/series/${s.seriesId}/cover`);
-      else if (s.thumbnailUrl) expect(s.thumbnailUrl).toBe(`/api/v1/pavona-jxmh/series/${s.seriesId}/cover`);
+  function coverForms(list: SeriesList['list']): Set<string> {
+    return new Set(list.map((s) => (s.thumbnailUrl === '' ? 'empty' : /^https?:\/\//.test(s.thumbnailUrl) ? 'absolute' : 'relative')));
+  }
+
+  it.each([
+    ['a forged Host', { host: 'evil.test' }],
+    ['a forged Host and forwarded host', { host: 'evil.test', 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'https' }],
+    ['the real Host', { host: '127.0.0.1:8787' }],
+  ])('never builds a cover URL from %s: covers are site paths or empty', async (_label, headers) => {
+    for (const channel of ['pavona-jxmh', 'pavona-zbtj', 'pavona-banner']) {
+      const res = await app.inject({ url: `/api/v1/${channel}/series?pageSize=100`, headers: { ...AUTH, ...headers } });
+      expect(res.body).not.toContain('evil.test');
+      const list = (unwrap(res.json()).data as SeriesList).list;
+      expect(coverForms(list), channel).toEqual(new Set(['empty', 'relative']));
+      for (const s of list) if (s.thumbnailUrl) expect(s.thumbnailUrl).toMatch(new RegExp(`^/api/v1/${channel}/series/${s.seriesId}/(cover|thumbnail)$`));
+    }
+  });
+
+  it.each([
+    ['https://comics.example.com', 'https://comics.example.com'],
+    ['https://comics.example.com/', 'https://comics.example.com'],
+    ['http://10.0.0.5:8787/catalogue/', 'http://10.0.0.5:8787/catalogue'],
+  ])('with the public address %s, gives some covers as absolute URLs there, whatever the Host', async (publicUrl, prefix) => {
+    const served = await testServer({ publicUrl });
+    try {
+      const res = await served.app.inject({ url: '/api/v1/pavona-jxmh/series?pageSize=100', headers: { ...AUTH, host: 'evil.test' } });
+      const list = (unwrap(res.json()).data as SeriesList).list;
+      expect(coverForms(list)).toEqual(new Set(['empty', 'absolute', 'relative']));
+      for (const s of list) {
+        if (/^https?:/.test(s.thumbnailUrl)) expect(s.thumbnailUrl).toBe(`${prefix}/api/v1/pavona-jxmh/series/${s.seriesId}/cover`);
+        else if (s.thumbnailUrl) expect(s.thumbnailUrl).toBe(`/api/v1/pavona-jxmh/series/${s.seriesId}/cover`);
+      }
+    } finally {
+      await served.close();
     }
   });
 

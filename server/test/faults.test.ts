@@ -55,9 +55,9 @@ const get = (url: string) => app.inject({ url, headers: AUTH });
 describe('admin routes', () => {
   it('replaces, lists and clears rules', async () => {
     await setRules([{ path: '/api/v1/*/series', status: 500 }]);
-    await setRules([{ path: '^/api/v1/pavona-rm/', delayMs: 5, times: 2 }]);
+    await setRules([{ path: '/api/v1/pavona-rm/**', delayMs: 5, times: 2 }]);
     const listed = await app.inject({ url: '/__faults' });
-    expect(listed.json()).toEqual({ rules: [{ path: '^/api/v1/pavona-rm/', match: 'regex', delayMs: 5, times: 2 }] });
+    expect(listed.json()).toEqual({ rules: [{ path: '/api/v1/pavona-rm/**', match: 'glob', delayMs: 5, times: 2 }] });
     expect((await app.inject({ method: 'DELETE', url: '/__faults' })).json()).toEqual({ rules: [] });
     expect((await app.inject({ url: '/__faults' })).json()).toEqual({ rules: [] });
   });
@@ -75,12 +75,73 @@ describe('admin routes', () => {
     ['a body that is not a string', { rules: [{ path: '/api/**', body: { a: 1 } }] }],
     ['a rule with no effect', { rules: [{ path: '/api/**', times: 3 }] }],
     ['a broken regular expression', { rules: [{ path: 're:([', status: 500 }] }],
+    // Backtracking on this one stalled every request for seconds.
+    ['a regular expression', { rules: [{ path: 're:^/api/(a+)+$', status: 500 }] }],
+    ['a path in regular-expression syntax', { rules: [{ path: '^/api/(a+)+$', status: 500 }] }],
+    ['a glob that cannot match a path', { rules: [{ path: 'api/**', status: 500 }] }],
+    ['an overlong glob', { rules: [{ path: `/${'a/'.repeat(300)}*`, status: 500 }] }],
+    ['more rules than may be live at once', { rules: Array.from({ length: 201 }, () => ({ path: '/api/**', status: 500 })) }],
   ])('refuses %s with 400 and keeps the old rules', async (_label, payload) => {
     await setRules([{ path: '/api/v1/pavona-gx/series', status: 418 }]);
     const res = await app.inject({ method: 'POST', url: '/__faults', payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 400, message: expect.any(String) });
     expect((await app.inject({ url: '/__faults' })).json().rules).toHaveLength(1);
+  });
+});
+
+describe('who may reach the admin routes', () => {
+  const ROUTES = [
+    ['GET', '/__faults'],
+    ['POST', '/__faults'],
+    ['DELETE', '/__faults'],
+    ['POST', '/__faults/rules'],
+    ['GET', '/__faults/rules/set-1'],
+    ['DELETE', '/__faults/rules/set-1'],
+  ] as const;
+  const payload = { rules: [{ path: '/api/**', status: 500 }] };
+
+  it.each([
+    ['another origin', { origin: 'http://evil.test' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['the same host on another port', { origin: 'http://localhost:8080' }],
+    ['the same host over another scheme', { origin: 'https://localhost' }],
+    ['a cross-site fetch that sends no origin', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site page of another origin', { 'sec-fetch-site': 'same-site' }],
+    // A page on a name rebound to this machine's address is "same origin" by Origin and Host alike.
+    ['a name that is not this machine', { host: 'evil.test:8797', origin: 'http://evil.test:8797', 'sec-fetch-site': 'same-origin' }],
+  ])('refuses a request from %s and leaves the rules alone', async (_label, headers) => {
+    await setRules([{ path: '/api/v1/pavona-gx/series', status: 418 }]);
+    for (const [method, url] of ROUTES) {
+      const res = await app.inject({ method, url, headers, payload: method === 'POST' ? payload : undefined });
+      expect(res.statusCode, `${method} ${url}`).toBe(403);
+      expect(res.headers['access-control-allow-origin'], `${method} ${url}`).toBeUndefined();
+    }
+    expect((await app.inject({ url: '/__faults' })).json().rules).toEqual([expect.objectContaining({ status: 418 })]);
+  });
+
+  it.each([
+    ['a tool that sends neither Origin nor Sec-Fetch-Site', {}],
+    ['a page of this origin', { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }],
+    ['the address typed in by the tester', { 'sec-fetch-site': 'none' }],
+    ['a page on the loopback address', { host: '127.0.0.1:8797', origin: 'http://127.0.0.1:8797', 'sec-fetch-site': 'same-origin' }],
+    ['a page on the IPv6 loopback address', { host: '[::1]:8797', origin: 'http://[::1]:8797' }],
+    ['a phone on the local network', { host: '192.168.1.20:8797', origin: 'http://192.168.1.20:8797' }],
+  ])('answers %s', async (_label, headers) => {
+    const res = await app.inject({ method: 'POST', url: '/__faults', headers, payload });
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await app.inject({ url: '/__faults', headers })).statusCode).toBe(200);
+  });
+
+  it('answers no CORS preflight for them', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/__faults',
+      headers: { origin: 'http://evil.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(res.statusCode).not.toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['access-control-allow-methods']).toBeUndefined();
   });
 });
 
@@ -174,6 +235,20 @@ describe('rule sets', () => {
 
 describe('path patterns', () => {
   it.each([
+    ['/api/v1/pavona-rm/**', '/api/v1/pavona-rm/books/B-001/pages/3', true],
+    ['/api/v1/pavona-rm/**', '/api/v1/pavona-rmx/series', false],
+    ['/api/v1/*/books/*/pages/*', '/api/v1/pavona-rm/books/B-001/pages/12', true],
+    ['/api/v1/*/books/*/pages/*', '/api/v1/pavona-rm/books/B-001/pages', false],
+    ['/api/v1/*/series/*/thumbnail', '/api/v1/pavona-zbtj/series/08B7NCWZJ2C00/thumbnail', true],
+    ['/api/**/pages', '/api/pages', false],
+    ['/api/**pages', '/api/pages', true],
+    ['/api/*', '/api/', true],
+    ['/api/?', '/api/', false],
+    ['**/thumbnail', '/api/v1/pavona-zbtj/series/X/thumbnail', true],
+    ['*', '/api', false],
+    ['/a*b*c', '/aXbYc', true],
+    ['/a*b*c', '/aXbY/c', false],
+    ['/api/**', `/api/${'a'.repeat(5000)}`, false],
     ['/api/v1/pavona-rm/series', '/api/v1/pavona-rm/series', true],
     ['/api/v1/pavona-rm/series', '/api/v1/pavona-rm/series/X/books', false],
     ['/api/v1/*/series', '/api/v1/pavona-gx/series', true],
@@ -182,13 +257,18 @@ describe('path patterns', () => {
     ['/api/v1/**', '/api/v1/pavona-rm/books/B-001/pages/3', true],
     ['/api/v1/pavona-r?/series', '/api/v1/pavona-rm/series', true],
     ['/api/v1/pavona-r?/series', '/api/v1/pavona-r/series', false],
-    ['/books/[^/]+/pages$', '/api/v1/pavona-rm/books/B-001/pages', true],
-    ['/books/[^/]+/pages$', '/api/v1/pavona-rm/books/B-001/pages/1', false],
-    ['^/api/v1/pavona-(rm|gx)/series', '/api/v1/pavona-gx/series', true],
-    ['re:series', '/api/v1/pavona-gx/series', true],
-    ['re:/thumbnail', '/api/v1/pavona-gx/series', false],
   ])('%s on %s -> %s', (pattern, path, expected) => {
     expect(compilePathPattern(pattern).test(path)).toBe(expected);
+  });
+
+  it.each([
+    // Each of these takes a backtracking matcher exponential or high-polynomial time.
+    ['/**/**/**/**/**/**/**/**/**/**/**/**/x', `/${'a/'.repeat(2000)}y`],
+    ['/*a*a*a*a*a*a*a*a*a*a*a*a*a*a*b', `/${'a'.repeat(3000)}`],
+    ['/**a**a**a**a**a**a**a**a**a**a**b', `/${'a/'.repeat(2000)}`],
+  ])('answers %s on a long path that does not match at once', (pattern, path) => {
+    expect(compilePathPattern(pattern).test(path)).toBe(false);
+    expect(compilePathPattern(pattern).test(`${path.slice(0, -1)}${pattern.slice(-1)}`)).toBe(true);
   });
 });
 
@@ -296,7 +376,8 @@ describe('injected faults', () => {
     else expect(Array.isArray(body)).toBe(true);
   });
 
-  it.each(['wrong-types', 'non-object'])('%s on an image gives undecodable bytes that are not cached', async (body) => {
+  // The real cover is drawn first, by a drawing process that may have to start.
+  it.each(['wrong-types', 'non-object'])('%s on an image gives undecodable bytes that are not cached', { timeout: 30_000 }, async (body) => {
     await setRules([{ path: URLS.cover, body }]);
     const res = await app.inject({ url: URLS.cover });
     expect(res.statusCode).toBe(200);

@@ -136,12 +136,12 @@ describe('page images', () => {
 });
 
 describe('covers', () => {
-  it('renders 450x600 WebP thumbnails for listed thumbnail URLs, absolute or relative', { timeout: 30_000 }, async () => {
-    const res = await app.inject({ url: '/api/v1/pavona-zbtj/series?pageSize=100', headers: { ...AUTH, host: 'covers.test' } });
+  it('renders 450x600 WebP thumbnails for listed thumbnail URLs', { timeout: 30_000 }, async () => {
+    const res = await app.inject({ url: '/api/v1/pavona-zbtj/series?pageSize=100', headers: AUTH });
     const list = (unwrap(res.json()).data as { list: Array<{ thumbnailUrl: string }> }).list;
-    const absolute = list.find((s) => s.thumbnailUrl.startsWith('http://covers.test/'))!;
-    const relative = list.find((s) => s.thumbnailUrl.startsWith('/api/'))!;
-    for (const url of [absolute.thumbnailUrl.replace('http://covers.test', ''), relative.thumbnailUrl]) {
+    const listed = list.filter((s) => s.thumbnailUrl !== '').slice(0, 2);
+    expect(listed).toHaveLength(2);
+    for (const url of listed.map((s) => s.thumbnailUrl)) {
       expect(url).toMatch(/^\/api\/v1\/pavona-zbtj\/series\/[^/]+\/thumbnail$/);
       const img = await app.inject({ url });
       expect(img.statusCode).toBe(200);
@@ -232,7 +232,12 @@ describe('image store', () => {
     }
   });
 
-  it('renders at most the allowed number of different images at once', async () => {
+  it.each([
+    ['the allowed number', 3, 3],
+    // Each render in flight holds its pixels and its encoder's buffers: with
+    // four at once the drawing process's memory was half as large again.
+    ['two, unless told otherwise,', undefined, 2],
+  ])('renders at most %s of different images at once', async (_label, maxConcurrentRenders, expected) => {
     const dir = await tempDir('store');
     try {
       let active = 0;
@@ -244,11 +249,11 @@ describe('image store', () => {
         active--;
         return Buffer.alloc(art.targetBytes);
       };
-      const store = new ImageStore(dir.dir, { render, maxConcurrentRenders: 2 });
+      const store = new ImageStore(dir.dir, { render, ...(maxConcurrentRenders !== undefined ? { maxConcurrentRenders } : {}) });
       const arts = Array.from({ length: 7 }, (_, i) => ({ ...art, seed: `limit-${i}` }));
       const images = await Promise.all(arts.map((a) => store.get(a)));
       expect(images).toHaveLength(7);
-      expect(peak).toBe(2);
+      expect(peak).toBe(expected);
     } finally {
       await dir.cleanup();
     }

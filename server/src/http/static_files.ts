@@ -120,7 +120,8 @@ export function etagMatches(header: string | string[] | undefined, etag: string)
 
 /**
  * Sends a resolved file with its validators. Given `compressed`, text files
- * go out as the best copy the client's Accept-Encoding allows.
+ * go out as the best copy the client's Accept-Encoding allows; given `body`
+ * (the file's bytes, already read), nothing more is read from disk.
  */
 export async function sendFile(
   request: FastifyRequest,
@@ -129,6 +130,7 @@ export async function sendFile(
   stats: Stats,
   cacheControl: string,
   compressed?: CompressedFiles,
+  body?: Buffer,
 ): Promise<FastifyReply> {
   const etag = weakEtag(stats);
   const type = contentTypeOf(file);
@@ -140,5 +142,6 @@ export async function sendFile(
   reply.type(type).header('X-Content-Type-Options', 'nosniff');
   const copy = compressible ? await compressed.best(file, stats, acceptedEncodings(request.headers['accept-encoding'])) : null;
   if (copy) return reply.header('Content-Encoding', copy.encoding).header('Content-Length', copy.body.length).send(copy.body);
+  if (body) return reply.header('Content-Length', body.length).send(body);
   return reply.header('Content-Length', stats.size).send(createReadStream(file));
 }

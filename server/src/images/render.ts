@@ -24,6 +24,17 @@ async function renderCover(art: CoverArt): Promise<Buffer> {
   return encodeCover(await rasterize(coverSvg(art), art.seed, grainFor(art)));
 }
 
+/**
+ * Keeps the image library to what one render at a time needs: no cache of
+ * past operations (every image is drawn once and then read from disk) and
+ * one thread per image, since concurrent renders already use the others and
+ * each thread's allocator arena holds on to its memory.
+ */
+export function limitImageLibrary(): void {
+  sharp.cache(false);
+  sharp.concurrency(1);
+}
+
 export async function renderArt(art: Art): Promise<Buffer> {
   if (art.kind === 'cover') return renderCover(art);
   const px = await rasterize(pageSvg(art), art.seed, grainFor(art));

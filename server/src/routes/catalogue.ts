@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import '../http/fastify_types.ts';
 import type { CatalogueSource, ListedChapter, ListedPage, ListedSeries } from '../data/records.ts';
@@ -24,6 +24,8 @@ import {
 export interface CatalogueRouteOptions {
   readonly catalogue: CatalogueSource;
   readonly apiKey: string;
+  /** Where absolute cover URLs point (ends with "/"); without it every cover is a site path. */
+  readonly publicUrl?: string | undefined;
 }
 
 export const DEFAULT_PAGE_SIZE = 20;
@@ -61,14 +63,22 @@ function listPage<R, T>(records: readonly R[], paging: { page: number; pageSize:
   return { list: records.slice(start, start + paging.pageSize).map(toItem), total: records.length };
 }
 
-/** Origin the client reached us on; absolute cover URLs must point back there. */
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host || 'localhost'}`;
+/**
+ * The cover reference a series list gives. Absolute ones are built from the
+ * configured public address, never from the request's Host (or forwarded
+ * host): a cache in front of the server keeps one answer for every client,
+ * and a forged Host would otherwise point them all at another server. With
+ * no public address they stay site paths, which clients complete against
+ * the catalogue's base like every other relative cover.
+ */
+export function coverUrl(series: ListedSeries, publicUrl: string | undefined): string {
+  if (series.coverForm === 'none') return '';
+  if (series.coverForm === 'absolute' && publicUrl !== undefined) return `${publicUrl.replace(/\/+$/, '')}${series.coverPath}`;
+  return series.coverPath;
 }
 
-export function seriesItem(series: ListedSeries, origin: string): SeriesItem {
-  const thumbnailUrl =
-    series.coverForm === 'absolute' ? `${origin}${series.coverPath}` : series.coverForm === 'relative' ? series.coverPath : '';
+export function seriesItem(series: ListedSeries, publicUrl: string | undefined): SeriesItem {
+  const thumbnailUrl = coverUrl(series, publicUrl);
   return {
     seriesId: series.seriesId,
     libraryId: series.libraryId,
@@ -134,8 +144,7 @@ export async function catalogueRoutes(server: FastifyInstance, options: Catalogu
       if (!channel) return notFound(reply, 'channel');
       const paging = parsePaging(request.query);
       if ('error' in paging) return reply.code(400).send(errorBody(400, paging.error));
-      const origin = requestOrigin(request);
-      const answer: SeriesListAnswer = listPage(channel.series, paging, (s) => seriesItem(s, origin));
+      const answer: SeriesListAnswer = listPage(channel.series, paging, (s) => seriesItem(s, options.publicUrl));
       return channel.envelopeSeries ? envelope(answer) : answer;
     },
   );

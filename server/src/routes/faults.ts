@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import '../http/fastify_types.ts';
 import { cookieNames, corruptAnswer, describeRule, FaultRuleError, isShapeFault, parseRules, parseRuleSet, type FaultStore } from '../faults.ts';
+import { crossOriginRefusal } from '../http/same_origin.ts';
 import { rawPathOf } from '../http/static_files.ts';
 import { errorBody } from '../schemas.ts';
 
@@ -17,6 +18,25 @@ function markFaulty(headers: { header(name: string, value: string): unknown; rem
   headers.removeHeader('ETag');
 }
 
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(',') : value;
+}
+
+/**
+ * The admin routes answer the tester's own tools and pages of this origin,
+ * never another web page the tester happens to have open.
+ */
+async function onlyThisOrigin(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const refusal = crossOriginRefusal({
+    host: request.headers.host,
+    origin: headerText(request.headers.origin),
+    secFetchSite: headerText(request.headers['sec-fetch-site']),
+    protocol: request.protocol,
+  });
+  if (refusal === null) return undefined;
+  return reply.code(403).send(errorBody(403, `fault rules are not changed or shown for ${refusal}`));
+}
+
 /**
  * Registers the admin routes and the hooks that apply the rules. Called on
  * the root instance (not as an encapsulated plugin) because the hooks must
@@ -26,9 +46,11 @@ export function installFaults(app: FastifyInstance, options: FaultOptions): void
   const { store, sleep } = options;
   app.decorateRequest('fault', null);
 
-  app.get('/__faults', async () => ({ rules: store.list().map(describeRule) }));
+  const admin = { onRequest: onlyThisOrigin };
 
-  app.post('/__faults', async (request, reply) => {
+  app.get('/__faults', admin, async () => ({ rules: store.list().map(describeRule) }));
+
+  app.post('/__faults', admin, async (request, reply) => {
     try {
       store.replace(parseRules(request.body));
     } catch (err) {
@@ -38,14 +60,14 @@ export function installFaults(app: FastifyInstance, options: FaultOptions): void
     return { rules: store.list().map(describeRule) };
   });
 
-  app.delete('/__faults', async () => {
+  app.delete('/__faults', admin, async () => {
     store.clear();
     return { rules: [] };
   });
 
   // Sets of rules beside everyone else's, for tests that run side by side:
   // each takes away only its own.
-  app.post('/__faults/rules', async (request, reply) => {
+  app.post('/__faults/rules', admin, async (request, reply) => {
     let id: string;
     try {
       const { rules, cookie } = parseRuleSet(request.body);
@@ -57,13 +79,13 @@ export function installFaults(app: FastifyInstance, options: FaultOptions): void
     return reply.code(201).send({ id, rules: (store.setRules(id) ?? []).map(describeRule) });
   });
 
-  app.get<{ Params: { id: string } }>('/__faults/rules/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/__faults/rules/:id', admin, async (request, reply) => {
     const rules = store.setRules(request.params.id);
     if (!rules) return reply.code(404).send(errorBody(404, `no fault rule set ${JSON.stringify(request.params.id)}`));
     return { id: request.params.id, rules: rules.map(describeRule) };
   });
 
-  app.delete<{ Params: { id: string } }>('/__faults/rules/:id', async (request, reply) => {
+  app.delete<{ Params: { id: string } }>('/__faults/rules/:id', admin, async (request, reply) => {
     const { id } = request.params;
     const left = store.setRules(id)?.length;
     if (left === undefined || !store.remove(id)) return reply.code(404).send(errorBody(404, `no fault rule set ${JSON.stringify(id)}`));

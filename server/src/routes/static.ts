@@ -1,6 +1,8 @@
-import { readdir, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppDocument, type KeptDocument } from '../http/app_document.ts';
 import { isApiPath } from '../http/not_found.ts';
 import { CompressedFiles, isCompressible } from '../http/compressed_files.ts';
 import { contentTypeOf, decodeFilePath, IMMUTABLE, rawPathOf, resolveFile, sendFile } from '../http/static_files.ts';
@@ -10,6 +12,10 @@ export interface StaticOptions {
   readonly e2eHarnessDir?: string | undefined;
   /** Where compressed copies are kept: shared with the agreement pages; a new set when not given. */
   readonly compressed?: CompressedFiles;
+  /** The Content-Security-Policy of the app's HTML documents. */
+  readonly documentPolicy?: string;
+  /** Whether the build's `.map` files are served; they show the app's whole source. */
+  readonly sourceMaps?: boolean;
 }
 
 /** Crawlers may read the app; the catalogue's JSON and the test pages are not for them. */
@@ -24,21 +30,15 @@ const NOT_BUILT = [
 
 /** Files the browser must revalidate on every load so a new deploy is picked up. */
 function cacheControlFor(relativePath: string): string {
-  if (relativePath.startsWith('/assets/')) return IMMUTABLE;
+  // The build hashes what it bundles into /assets/; the images copied there
+  // from public/ keep their names, so a new icon must not wait a year.
+  if (relativePath.startsWith('/assets/') && !relativePath.startsWith('/assets/images/')) return IMMUTABLE;
   const base = path.posix.basename(relativePath);
   const atRoot = path.posix.dirname(relativePath) === '/';
   if (base.endsWith('.html')) return 'no-cache';
   // Every script of the service worker, the ones it imports too: a changed rule file must reach the next update check.
   if (atRoot && (/^(?:sw(?:_[\w-]+)?|service-worker|registerSW)\.js$/.test(base) || base.endsWith('.webmanifest'))) return 'no-cache';
   return SHORT_LIVED;
-}
-
-async function hasIndex(distDir: string): Promise<boolean> {
-  try {
-    return (await stat(path.join(distDir, 'index.html'))).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /** Hands the request to the server's one not-found answer. */
@@ -74,31 +74,43 @@ function badPath(reply: FastifyReply): FastifyReply {
 }
 
 export async function staticRoutes(app: FastifyInstance, options: StaticOptions): Promise<void> {
-  const { distDir, e2eHarnessDir } = options;
+  const { distDir, e2eHarnessDir, documentPolicy, sourceMaps = false } = options;
   const compressed = options.compressed ?? new CompressedFiles();
+  const document = new AppDocument(distDir);
   let closed = false;
   app.addHook('onClose', async () => {
     closed = true;
+    document.close();
   });
   void prepareCompressed(compressed, distDir, () => closed);
 
+  /** Sends a file of the build; its HTML documents carry the app's policy. */
+  function sendAppFile(request: FastifyRequest, reply: FastifyReply, file: string, stats: Stats, cacheControl: string, body?: Buffer): Promise<FastifyReply> {
+    if (documentPolicy !== undefined && contentTypeOf(file).startsWith('text/html')) reply.header('Content-Security-Policy', documentPolicy);
+    return sendFile(request, reply, file, stats, cacheControl, compressed, body);
+  }
+
+  function sendDocument(request: FastifyRequest, reply: FastifyReply, index: KeptDocument): Promise<FastifyReply> {
+    return sendAppFile(request, reply, index.file, index.stats, 'no-cache', index.body);
+  }
+
   async function serveApp(request: FastifyRequest, reply: FastifyReply, rawPath: string): Promise<FastifyReply> {
-    if (!decodeFilePath(rawPath)) return badPath(reply);
-    if (!(await hasIndex(distDir))) {
-      return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT);
-    }
+    const segments = decodeFilePath(rawPath);
+    if (!segments) return badPath(reply);
+    if (!sourceMaps && (segments.at(-1) ?? '').toLowerCase().endsWith('.map')) return passOn(reply);
+    const index = await document.get();
+    if (!index) return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT);
+    if (segments.length === 0 || (segments.length === 1 && segments[0] === 'index.html')) return sendDocument(request, reply, index);
     const found = await resolveFile(distDir, rawPath);
     if (found.kind === 'bad') return badPath(reply);
     if (found.kind === 'file') {
       const relative = '/' + path.relative(path.resolve(distDir), found.file).split(path.sep).join('/');
-      return sendFile(request, reply, found.file, found.stats, cacheControlFor(relative), compressed);
+      return sendAppFile(request, reply, found.file, found.stats, cacheControlFor(relative));
     }
     // A missing hashed asset is a stale client asking for an old build; answering
     // it with index.html would only turn a clean 404 into a parse error.
     if (rawPath.startsWith('/assets/')) return passOn(reply);
-    const index = await resolveFile(distDir, '/index.html');
-    if (index.kind !== 'file') return passOn(reply);
-    return sendFile(request, reply, index.file, index.stats, 'no-cache', compressed);
+    return sendDocument(request, reply, index);
   }
 
   async function serveHarness(request: FastifyRequest, reply: FastifyReply, rawPath: string): Promise<FastifyReply> {
