@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, utimes } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -17,12 +17,21 @@ export interface LibraryServer {
   stop(): Promise<void>;
 }
 
+async function stampSettled(root: string): Promise<void> {
+  const settled = new Date(Date.now() - 60_000);
+  for (const entry of await readdir(root, { recursive: true })) await utimes(path.join(root, entry), settled, settled);
+  await utimes(root, settled, settled);
+}
+
 const READY = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
 
 export async function startLibraryServer(fill: (root: string) => Promise<void>): Promise<LibraryServer> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'pavona-e2e-library-'));
   const cache = await mkdtemp(path.join(os.tmpdir(), 'pavona-e2e-library-cache-'));
   await fill(root);
+  // The server leaves files changed within the last moments for a later look
+  // (they may still be copying); the folder is meant as whole from the start.
+  await stampSettled(root);
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', new URL('../../server/src/main.ts', import.meta.url).pathname], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CATALOGUE_LIBRARY: root, CATALOGUE_CACHE_DIR: cache, CATALOGUE_FAULTS: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
