@@ -238,6 +238,8 @@ const appDocument = (marker: string) =>
     headers: { 'content-type': 'text/html; charset=utf-8' },
   });
 const entryScript = () => new Response('export {}', { status: 200, headers: { 'content-type': 'text/javascript; charset=utf-8' } });
+/** Filling the cover bucket takes some hundred rounds of its use records, each in an IndexedDB written in script. */
+const FULL_BUCKET_MS = 60_000;
 const COVER_CACHE = 'pavona-covers-v1';
 const SHELL_CACHE = 'pavona-shell-v1';
 const PRECACHE_CACHE = 'pavona-precache-v1';
@@ -319,7 +321,7 @@ describe('the service worker', () => {
     expect(kept).toHaveLength(300);
     expect(kept[0]).toBe(covers[5]);
     expect(kept.at(-1)).toBe(covers[304]);
-  });
+  }, FULL_BUCKET_MS);
 
   it('opens the app from its last copy when the server cannot be reached, at any route', async () => {
     let up = true;
@@ -504,7 +506,7 @@ describe('the service worker', () => {
     expect(kept).toHaveLength(300);
     expect(kept).toContain(covers[0]);
     expect(kept).not.toContain(covers[1]);
-  });
+  }, FULL_BUCKET_MS);
 
   it('keeps only a cover that decodes, and drops a kept one the page could not show once it no longer decodes', async () => {
     const decodable = (body: Blob) => body.text().then((text) => (text.startsWith('picture') ? { close: () => {} } : Promise.reject(new Error('not a picture'))));
