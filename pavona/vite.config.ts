@@ -1,49 +1,38 @@
-import { fileURLToPath } from 'node:url';
-import { build, defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { DEV_API_KEY } from '../server/src/dev_key.ts';
 import { lazyCodeFilesPlugin } from './src/platform/lazy_code_build.ts';
-
-/**
- * Builds the service worker's classic scripts that come from the app's own
- * TypeScript (the worker's hand-written parts are in public/): each entry is
- * bundled on its own into one IIFE at the root of the build, next to sw.js.
- * Only what the entry uses is kept: no module of the app has a side effect a
- * worker needs.
- */
-function workerScripts(entries: Record<string, string>): Plugin {
-  return {
-    name: 'pavona-worker-scripts',
-    apply: 'build',
-    async generateBundle() {
-      for (const [fileName, entry] of Object.entries(entries)) {
-        const path = fileURLToPath(new URL(entry, import.meta.url));
-        const output = await build({
-          configFile: false,
-          publicDir: false,
-          logLevel: 'warn',
-          build: {
-            write: false,
-            target: 'es2022',
-            minify: true,
-            lib: { entry: path, formats: ['iife'], name: 'unused', fileName: () => fileName },
-            rollupOptions: { treeshake: { moduleSideEffects: (id) => id === path } },
-          },
-        });
-        const chunk = (Array.isArray(output) ? output : [output])
-          .flatMap((result) => ('output' in result ? result.output : []))
-          .find((item) => item.type === 'chunk');
-        if (chunk === undefined) throw new Error(`no script built from ${entry}`);
-        this.emitFile({ type: 'asset', fileName, source: chunk.code });
-      }
-    },
-  };
-}
+import {
+  HASHED_FILES,
+  PRECACHE_GLOB_PATTERNS,
+  PRECACHE_MAX_FILE_BYTES,
+  SERVICE_WORKER_ENTRY,
+  SERVICE_WORKER_TARGET,
+  workerTreeshake,
+} from './src/service_worker/build_options.ts';
 
 export default defineConfig({
   plugins: [
     react(),
-    workerScripts({ 'sw_catalogue_checks.js': './src/features/offline/sw_catalogue_checks.ts' }),
+    // The service worker, built from src/service_worker/ into sw.js beside
+    // index.html with the list of the build's files injected. The app
+    // registers it itself and brings its own web manifest.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        target: SERVICE_WORKER_TARGET,
+        rollupOptions: { treeshake: workerTreeshake(SERVICE_WORKER_ENTRY) },
+        globPatterns: PRECACHE_GLOB_PATTERNS,
+        dontCacheBustURLsMatching: HASHED_FILES,
+        maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
+      },
+    }),
     // The lazily loaded code's file lists, so a failed fetch can be retried in browsers that keep it.
     lazyCodeFilesPlugin(),
   ],

@@ -251,8 +251,6 @@ export type { KeepRequest, KeepStatus, ChapterKeeperOptions } from './components
 export { OfflineIndex, buildManifest, groupBySeries, parseIndexText, reconcileWithBucket } from './components/offline/offline_index.ts';
 export type { KeptChapterRecord, KeptChapterState, KeptSeriesGroup, OfflineManifest } from './components/offline/offline_index.ts';
 export {
-  OFFLINE_BUCKET_NAME,
-  OFFLINE_MANIFEST_PATH,
   browserOfflineBucket,
   browserOfflineFetch,
   browserOfflineTimer,
@@ -268,6 +266,20 @@ export type {
 } from './components/offline/offline_ports.ts';
 export { chapterListUrl, pageListUrl, pageImageUrl } from './components/offline/offline_urls.ts';
 export { isChapterListBody } from './components/offline/chapter_list_body.ts';
+// What the keeper and the service worker share: the bucket, the messages, the answers for kept chapters
+export {
+  OFFLINE_BUCKET_NAME,
+  OFFLINE_MANIFEST_PATH,
+  answer as answerKeptChapterRequest,
+  damagedUrlOf,
+  forbidsStoring,
+  isOfflineChangedMessage,
+  mightBeKept,
+  offlineChangedMessage,
+  offlineDamagedMessage,
+  offlineStrategy,
+} from './components/offline/kept_chapter_rules.ts';
+export type { KeptChapterDeps, OfflineStrategy } from './components/offline/kept_chapter_rules.ts';
 
 // Reading-progress saves in order, per store
 export { enqueueProgressSave, whenProgressSaved } from './components/reader/reading_progress_save_queue.ts';

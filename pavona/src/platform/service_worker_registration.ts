@@ -1,5 +1,6 @@
 /**
- * Installs the app's service worker (public/sw.js) in production builds.
+ * Installs the app's service worker (built from src/service_worker/ into
+ * sw.js at the app's base) in production builds.
  *
  * Registration waits for the page's load event, so the worker's own download
  * of the whole build never competes with the first screen. What the page
@@ -8,6 +9,7 @@
  * kept for a start without the server.
  */
 import { reportError } from 'panelkit';
+import { coverFailedMessage, loadedResourcesMessage } from './service_worker_messages.ts';
 
 /** The part of `window` registration needs; tests hand in a fake. */
 export interface ServiceWorkerHost {
@@ -39,17 +41,6 @@ function windowHost(): ServiceWorkerHost {
     },
     addLoadListener: (listener) => window.addEventListener('load', listener, { once: true }),
     loadedResources: () => performance.getEntriesByType('resource') as PerformanceResourceTiming[],
-  };
-}
-
-/** The worker's message naming what the page loaded without it: the page itself first. */
-export function loadedResourcesMessage(documentUrl: string, resources: readonly { name: string; initiatorType: string }[]) {
-  return {
-    type: 'cache-loaded',
-    entries: [
-      { url: documentUrl, kind: 'document' },
-      ...resources.map((entry) => ({ url: entry.name, kind: entry.initiatorType === 'img' ? 'image' : 'other' })),
-    ],
   };
 }
 
@@ -98,5 +89,5 @@ export function reportFailedCover(
   url: string,
   container: Pick<ServiceWorkerContainer, 'controller'> | undefined = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
 ): void {
-  container?.controller?.postMessage({ type: 'cover-failed', url });
+  container?.controller?.postMessage(coverFailedMessage(url));
 }

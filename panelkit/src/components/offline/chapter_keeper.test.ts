@@ -333,6 +333,16 @@ describe('ChapterKeeper', () => {
     expect(storage.persistCalls).toBe(1);
   });
 
+  it('a compressed image is kept at the first try, though its declared length is that of the bytes on the wire', async () => {
+    const { keeper, server, timer, index } = await rig([{ bookId: 'b1', pages: 1 }]);
+    server.override = (url) =>
+      url.pathname.endsWith('/pages/0')
+        ? new Response('a whole picture', { headers: { 'Content-Type': 'image/webp', 'Content-Encoding': 'br', 'Content-Length': '6' } })
+        : undefined;
+    await keeper.keep({ channel: CHANNEL, seriesId: SERIES, chapterCount: 1 });
+    expect([index.find(CHANNEL, 'b1')?.state, timer.pending]).toEqual(['kept', []]);
+  });
+
   it('a damaged image counts as a failed try', async () => {
     const { keeper, server, timer, index } = await rig([{ bookId: 'b1', pages: 1 }]);
     let served = 0;
@@ -480,6 +490,8 @@ describe('damagedImageReason', () => {
     ['an image of the declared length', { 'Content-Type': 'image/webp', 'Content-Length': '10' }, 10, undefined],
     ['no declared length', { 'Content-Type': 'image/jpeg' }, 10, undefined],
     ['cut short', { 'Content-Type': 'image/jpeg', 'Content-Length': '20' }, 10, 'cut short: 10 of 20 bytes'],
+    // The length of a compressed answer is that of the bytes on the wire, not of the decoded body.
+    ['compressed, with the length of its wire bytes', { 'Content-Type': 'image/jpeg', 'Content-Encoding': 'gzip', 'Content-Length': '4' }, 10, undefined],
     ['wrong type', { 'Content-Type': 'text/html' }, 10, 'wrong type "text/html"'],
     ['empty', { 'Content-Type': 'image/jpeg' }, 0, 'empty body'],
   ])('%s', (_name, headers, size, expected) => {

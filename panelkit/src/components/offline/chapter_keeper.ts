@@ -7,6 +7,7 @@ import { chapterListRequest, pageListRequest, type CatalogueRequest } from '../.
 import { HttpClient, HttpClientError, HttpClientFactory, type HttpResponse, type RequestTimer } from '../../network/http_client_factory.ts';
 import { unwrapResponseData, unwrapResponseList } from '../../data/sources/channel_manga_source.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
+import { damageOf, declaredBodyLength } from './kept_chapter_rules.ts';
 import { type KeptChapterRecord, type OfflineIndex } from './offline_index.ts';
 import type { OfflineBucket, OfflineFetch, OfflineStorageManager, OfflineTimer } from './offline_ports.ts';
 import { absoluteUrl, chapterListUrl, pageImageUrl, pageListUrl } from './offline_urls.ts';
@@ -94,16 +95,23 @@ function megabytes(bytes: number): string {
   return (Math.max(0, bytes) / 1_000_000).toFixed(1);
 }
 
-/** A response that cannot be a whole image: wrong type, empty, or shorter than it said it was. */
+/**
+ * A response that cannot be a whole image, by the rule the worker applies to
+ * what it serves: wrong type, empty, or of another length than it declared.
+ */
 export function damagedImageReason(response: Response, body: Blob): string | undefined {
   const type = response.headers.get('Content-Type') ?? body.type;
-  if (!type.toLowerCase().startsWith('image/')) return `wrong type ${JSON.stringify(type)}`;
-  if (body.size === 0) return 'empty body';
-  const declared = response.headers.get('Content-Length');
-  if (declared !== null && /^\d+$/.test(declared) && Number(declared) !== body.size && response.headers.get('Content-Encoding') === null) {
-    return `cut short: ${body.size} of ${declared} bytes`;
+  const declared = declaredBodyLength(response.headers);
+  switch (damageOf('image', type, declared, body)) {
+    case 'wrong type':
+      return `wrong type ${JSON.stringify(type)}`;
+    case 'empty':
+      return 'empty body';
+    case 'cut short':
+      return `cut short: ${body.size} of ${declared} bytes`;
+    default:
+      return undefined;
   }
-  return undefined;
 }
 
 /**

@@ -4,6 +4,7 @@
  * an in-memory bucket, a scripted fetch and a fake timer. The browser versions
  * at the bottom are thin and hold no logic.
  */
+import { OFFLINE_BUCKET_NAME, OFFLINE_MANIFEST_PATH } from './kept_chapter_rules.ts';
 
 /** The Cache Storage bucket the kept responses live in. Keys are absolute or root-relative URLs. */
 export interface OfflineBucket {
@@ -39,14 +40,9 @@ export interface OfflineTimer {
   sleep(ms: number, signal?: AbortSignal): Promise<void>;
 }
 
-/** The name of the bucket; the service worker reads the same one. */
-export const OFFLINE_BUCKET_NAME = 'pavona-offline-v1';
-
-/**
- * The entry in the bucket that tells the service worker which chapters are
- * complete. It is written in one `put`, which is what makes a chapter kept.
- */
-export const OFFLINE_MANIFEST_PATH = '/__offline__/kept.json';
+// The bucket and its list of kept chapters are the service worker's as much as
+// the keeper's: declared with the rules both share.
+export { OFFLINE_BUCKET_NAME, OFFLINE_MANIFEST_PATH };
 
 export function browserOfflineBucket(name: string = OFFLINE_BUCKET_NAME, storage: CacheStorage = globalThis.caches): OfflineBucket {
   let opened: Promise<Cache> | undefined;

@@ -6,6 +6,8 @@ import {
   browserOfflineTimer,
   browserStorageManager,
   catalogueApiSettings,
+  damagedUrlOf,
+  offlineChangedMessage,
   type OfflineBucket,
   type OfflineFetch,
   type OfflineIndexStore,
@@ -132,7 +134,7 @@ export function browserOfflineLibrary(): OfflineLibrary | undefined {
       baseUrl,
       apiKey,
       flags: localStorage,
-      notifyWorker: () => navigator.serviceWorker?.controller?.postMessage({ type: 'pavona-offline-changed' }),
+      notifyWorker: () => navigator.serviceWorker?.controller?.postMessage(offlineChangedMessage()),
     });
     const library = browserLibrary;
     // Another tab kept or deleted something: take its list before writing ours.
@@ -140,8 +142,8 @@ export function browserOfflineLibrary(): OfflineLibrary | undefined {
       if (event.key === OFFLINE_INDEX_KEY && event.storageArea === localStorage) library.index.adoptStored(event.newValue ?? undefined);
     });
     navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
-      const data = event.data as { type?: unknown; url?: unknown } | null;
-      if (data?.type === 'pavona-offline-damaged' && typeof data.url === 'string') void library.responseDamaged(data.url).catch(() => {});
+      const damaged = damagedUrlOf(event.data);
+      if (damaged !== undefined) void library.responseDamaged(damaged).catch(() => {});
     });
   }
   return browserLibrary;

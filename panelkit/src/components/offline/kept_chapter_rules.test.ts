@@ -1,35 +1,14 @@
-import { isChapterListBody } from 'panelkit';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { isChapterListBody } from './chapter_list_body.ts';
+import * as rules from './kept_chapter_rules.ts';
+import type { KeptChapterDeps, OfflineStrategy } from './kept_chapter_rules.ts';
+import type { OfflineManifest } from './offline_index.ts';
+import { chapterListUrl, pageImageUrl, pageListUrl } from './offline_urls.ts';
 
-interface Deps {
-  fetch(request: Request): Promise<Response>;
-  match(request: Request): Promise<Response | undefined>;
-  put(request: Request, response: Response): Promise<void>;
-  sleep(ms: number): Promise<void>;
-  waitUntil(promise: Promise<unknown>): void;
-  isChapterList?(body: unknown): boolean;
-  reportDamaged?(url: string): void;
-}
-
-interface Rules {
-  BUCKET_NAME: string;
-  MANIFEST_PATH: string;
-  classifyRequestUrl(href: string): Record<string, unknown> | null;
-  offlineStrategy(method: string, href: string, manifest: unknown): 'bucket' | 'network-first' | 'pass';
-  answer(strategy: string, request: Request, deps: Deps): Promise<Response>;
-  damageOf(kind: string, contentType: string | null, declaredLength: string | null, body: { size: number; text?: string }): string | null;
-}
-
-let rules: Rules;
-
-beforeAll(async () => {
-  // @ts-expect-error: a plain worker script without types; it defines a global.
-  await import('../../../public/sw_offline_rules.js');
-  rules = (globalThis as unknown as { PavonaOfflineRules: Rules }).PavonaOfflineRules;
-});
+type Deps = KeptChapterDeps;
 
 const ORIGIN = 'http://127.0.0.1:8787';
-const manifest = {
+const manifest: OfflineManifest = {
   version: 1,
   chapters: [
     { channel: 'pavona-jxmh', seriesId: 's1', bookId: 'b1', pageCount: 3 },
@@ -69,9 +48,27 @@ describe('offlineStrategy', () => {
     });
   });
 
+  // The worker finds a kept entry by the very address the keeper stored it
+  // under: whatever the address module makes of the base and the ids.
+  it.each([
+    ['plain ids', 'http://127.0.0.1:8787/', 'pavona-rm', 'B-001'],
+    ['a base with a sub-path', 'https://host.test/cat/', 'pavona-rm', 'B-001'],
+    ['ids that need encoding', 'https://host.test/cat/', 'pavona rm', '../x/?#%'],
+  ])('reads back the addresses the keeper stores under: %s', (_name, base, channel, id) => {
+    expect([
+      rules.classifyRequestUrl(pageImageUrl(base, channel, id, 3)),
+      rules.classifyRequestUrl(pageListUrl(base, channel, id)),
+      rules.classifyRequestUrl(chapterListUrl(base, channel, id)),
+    ]).toEqual([
+      { kind: 'image', channel, bookId: id, pageIndex: 3 },
+      { kind: 'pageList', channel, bookId: id },
+      { kind: 'chapterList', channel, seriesId: id },
+    ]);
+  });
+
   it('shares the bucket name and manifest address with the keeper', async () => {
     const { OFFLINE_BUCKET_NAME, OFFLINE_MANIFEST_PATH } = await import('panelkit');
-    expect([rules.BUCKET_NAME, rules.MANIFEST_PATH]).toEqual([OFFLINE_BUCKET_NAME, OFFLINE_MANIFEST_PATH]);
+    expect([rules.OFFLINE_BUCKET_NAME, rules.OFFLINE_MANIFEST_PATH]).toEqual([OFFLINE_BUCKET_NAME, OFFLINE_MANIFEST_PATH]);
     // The first import of the whole library is slow on a busy machine; the check itself is instant.
   }, 30_000);
 });
@@ -133,6 +130,16 @@ describe('answer', () => {
     expect(deps.damaged).toEqual([]);
   });
 
+  // Compressed answers declare the length of the bytes on the wire, not of the
+  // decoded body a reader gets: such an image is whole, not cut short.
+  it.each(['gzip', 'br'])('a kept image sent with Content-Encoding %s comes from the bucket, whatever length it declares', async (encoding) => {
+    const deps = new FakeDeps();
+    deps.stored.set(imageUrl, keptImage('kept whole image', { 'Content-Encoding': encoding, 'Content-Length': '9' }));
+    const response = await rules.answer('bucket', new Request(imageUrl), deps);
+    expect(await response.text()).toBe('kept whole image');
+    expect([deps.fetched, deps.damaged]).toEqual([0, []]);
+  });
+
   it.each([
     ['an image cut short', imageUrl, () => keptImage('kept', { 'Content-Length': '4000' })],
     ['an image of the wrong type', imageUrl, () => new Response('<html>', { headers: { 'Content-Type': 'text/html' } })],
@@ -154,7 +161,16 @@ describe('answer', () => {
     ['a page list', 'pageList', 'application/json', null, { size: 2, text: '[]' }, null],
     ['a broken page list', 'pageList', 'application/json', null, { size: 1, text: '[' }, 'not JSON'],
   ])('damageOf: %s', (_name, kind, type, length, body, expected) => {
-    expect(rules.damageOf(kind, type, length, body)).toBe(expected);
+    expect(rules.damageOf(kind as 'image' | 'pageList', type, length, body)).toBe(expected);
+  });
+
+  it.each([
+    ['a plain answer', { 'Content-Length': '10' }, '10'],
+    ['no declared length', {}, null],
+    ['a gzip answer', { 'Content-Encoding': 'gzip', 'Content-Length': '4' }, null],
+    ['a br answer', { 'Content-Encoding': 'br', 'Content-Length': '4' }, null],
+  ])('declaredBodyLength: %s', (_name, headers, expected) => {
+    expect(rules.declaredBodyLength(new Headers(headers))).toBe(expected);
   });
 
   it('a kept entry missing from the bucket goes to the network', async () => {
@@ -166,7 +182,7 @@ describe('answer', () => {
   it.each(['bucket', 'pass', 'network-first'])('a network failure under %s is an error response, never a rejection', async (strategy) => {
     const deps = new FakeDeps();
     deps.network = () => Promise.reject(new TypeError('Failed to fetch'));
-    const response = await rules.answer(strategy, new Request(strategy === 'network-first' ? listUrl : imageUrl), deps);
+    const response = await rules.answer(strategy as OfflineStrategy, new Request(strategy === 'network-first' ? listUrl : imageUrl), deps);
     expect(response.type).toBe('error');
   });
 
