@@ -6,6 +6,7 @@ import { loadFailure, loadSuccess } from '../../core/results.ts';
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
 import { CountingMangaRepository, testSeries, testSeriesList } from './counting_manga_repository.ts';
 import { MangaList, type MangaListProps } from './manga_list.tsx';
+import { CatalogueRetryGroup } from './catalogue_retry_group.ts';
 import { mangaListAdPlacement } from './manga_list_ad_placement.ts';
 import { MangaListLayout } from './manga_list_layout.ts';
 import { MangaListRequestCache } from './manga_list_request_cache.ts';
@@ -82,6 +83,48 @@ describe('MangaList', () => {
     expect(screen.queryByText('the-loading')).toBeNull();
     expect(screen.getAllByTestId('item')).toHaveLength(3);
     expect(repository.calls).toHaveLength(1);
+  });
+
+  it('the error slot is handed a retry that loads the list again', async () => {
+    const { repository } = setup({
+      slots: { errorBuilder: (message, retry) => <button type="button" onClick={retry}>again:{message}</button> },
+    });
+    await act(() => repository.lastCall.answer(loadFailure('网络异常，请检查连接')));
+    fireEvent.click(screen.getByText('again:网络异常，请检查连接'));
+    expect(repository.calls).toHaveLength(2);
+    await act(() => repository.lastCall.answer(testSeriesList(2)));
+    expect(screen.getAllByTestId('item')).toHaveLength(2);
+  });
+
+  it('without an error slot a failure still offers "重试"', async () => {
+    const { repository } = setup();
+    await act(() => repository.lastCall.answer(loadFailure('服务异常')));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(repository.calls).toHaveLength(2);
+  });
+
+  it('a list in a retry group loads again with it while shown, and not after it is gone', async () => {
+    const group = new CatalogueRetryGroup();
+    const { repository, view } = setup({ retryGroup: group });
+    await act(() => repository.lastCall.answer(loadFailure('服务异常')));
+    await act(async () => {
+      void group.retryFailed();
+    });
+    expect(repository.calls).toHaveLength(2);
+    await act(() => repository.lastCall.answer(loadFailure('服务异常')));
+    view.unmount();
+    await group.retryFailed();
+    expect(repository.calls).toHaveLength(2);
+  });
+
+  it('tells the caller once per answer it has drawn', async () => {
+    const onSettled = vi.fn();
+    const { repository, rerender } = setup({ onSettled });
+    expect(onSettled).not.toHaveBeenCalled();
+    const answer = testSeriesList(3);
+    await act(() => repository.lastCall.answer(answer));
+    rerender({ onSettled });
+    expect(onSettled).toHaveBeenCalledExactlyOnceWith(answer);
   });
 
   it('a new layout redraws without a new load', async () => {

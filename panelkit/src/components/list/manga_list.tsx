@@ -1,9 +1,10 @@
-import { useLayoutEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { ConfigurationException } from '../../core/errors.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
-import { CentredProgress, CentredText } from './default_state_views.tsx';
+import type { CatalogueRetryGroup } from './catalogue_retry_group.ts';
+import { CentredFailure, CentredProgress, CentredText } from './default_state_views.tsx';
 import { seriesItemKeys } from './item_keys.ts';
 import type { MangaListAdPlacement } from './manga_list_ad_placement.ts';
 import { limitItems, resolveAdPlanLayout, resolveGridItemHeight, resolveScrollPhysics, FALLBACK_ITEM_WIDTH_PX } from './manga_list_geometry.ts';
@@ -13,6 +14,7 @@ import type { MangaListRequestCache } from './manga_list_request_cache.ts';
 import { MangaListRequestState } from './manga_list_request_state.ts';
 import { MangaListResolvedLayout } from './manga_list_resolved_layout.ts';
 import type { MangaListSlots } from './manga_list_slots.ts';
+import type { SeriesListResult } from './manga_list_request_cache.ts';
 
 export const AD_BUILDER_REQUIRED_MESSAGE = '配置 ads 时必须提供 adBuilder';
 
@@ -30,6 +32,10 @@ export interface MangaListProps {
   cache?: MangaListRequestCache;
   /** Accessible name of the grid. */
   label?: string;
+  /** The screen's group of catalogue areas; a failed list loads again when the group asks. */
+  retryGroup?: CatalogueRetryGroup;
+  /** Told after the list has drawn an answer (data, empty or failure), once per answer. */
+  onSettled?: (result: SeriesListResult) => void;
 }
 
 /**
@@ -40,7 +46,7 @@ export interface MangaListProps {
  * is left to CSS grid, which computes exactly that without a layout read.
  */
 export function MangaList(props: MangaListProps) {
-  const { channel, repository, layout, slots, cache } = props;
+  const { channel, repository, layout, slots, cache, retryGroup, onSettled } = props;
   const [request] = useState(() => new MangaListRequestState(cache));
   useChangeNotifier(request);
 
@@ -52,14 +58,22 @@ export function MangaList(props: MangaListProps) {
   useLayoutEffect(() => {
     request.update(channel, repository);
   }, [request, channel, repository]);
+  useLayoutEffect(() => retryGroup?.join(request), [request, retryGroup]);
 
   const result = request.result;
+  useEffect(() => {
+    if (result !== undefined) onSettled?.(result);
+    // Once per answer: a new callback for the same answer is not news.
+  }, [result]);
+
   if (result === undefined) return <>{slots?.loading ?? <CentredProgress />}</>;
   switch (result.kind) {
     case 'empty':
       return <>{slots?.empty ?? <CentredText text="暂无数据" />}</>;
-    case 'failure':
-      return <>{slots?.errorBuilder?.(result.message) ?? <CentredText text={result.message} />}</>;
+    case 'failure': {
+      const retry = () => void request.retry();
+      return <>{slots?.errorBuilder?.(result.message, retry) ?? <CentredFailure text={result.message} onRetry={retry} />}</>;
+    }
     case 'success':
       return <MangaListGrid {...props} items={limitItems(result.data, layout)} />;
   }

@@ -1,7 +1,8 @@
-import { errorText, isAppException } from '../../core/errors.ts';
 import { loadFailure } from '../../core/results.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
+import { catalogueLoadFailure } from './catalogue_failure.ts';
+import type { RetryableLoad } from './catalogue_retry_group.ts';
 import {
   buildRequestCacheKey,
   sharedMangaListRequestCache,
@@ -18,8 +19,12 @@ export const BLANK_CHANNEL_MESSAGE = 'channel 不能为空';
  * cached answer at once. Loads are never cancelled; an answer that arrives
  * after the list moved on (another channel, or removed) is dropped, and
  * neither shown nor cached.
+ *
+ * A failure is shown with the means to load again (`retry`); a failed list
+ * also loads again whenever its screen asks all its failed areas to (the
+ * network came back, a pull-down), through a `CatalogueRetryGroup`.
  */
-export class MangaListRequestState extends ChangeNotifier {
+export class MangaListRequestState extends ChangeNotifier implements RetryableLoad {
   private _result: SeriesListResult | undefined;
   private _channel: string | undefined;
   private _repository: MangaRepository | undefined;
@@ -63,6 +68,21 @@ export class MangaListRequestState extends ChangeNotifier {
     this._repository = repository;
   }
 
+  /**
+   * Loads a failed list again; the loading view shows meanwhile. A list that
+   * shows data or an empty answer keeps it, a load under way is not doubled,
+   * and a blank channel stays failed (asking again cannot help). Resolves
+   * once the new answer is in.
+   */
+  retry(): Promise<void> {
+    const repository = this._repository;
+    const trimmed = (this._channel ?? '').trim();
+    if (this._result?.kind !== 'failure' || repository === undefined || trimmed === '') return Promise.resolve();
+    const request = ++this._requestCounter;
+    this._setResult(undefined);
+    return this._load(repository, trimmed, this._cacheKey, request);
+  }
+
   private _restoreOrLoadResult(channel: string): void {
     const request = ++this._requestCounter;
     const repository = this._repository;
@@ -94,7 +114,7 @@ export class MangaListRequestState extends ChangeNotifier {
     } catch (error) {
       // A thrown error (an answer of the wrong shape, say) would otherwise
       // leave the list loading for ever: it is shown like a failure result.
-      answer = loadFailure(isAppException(error) ? error.message : errorText(error));
+      answer = catalogueLoadFailure(error, `while loading the catalogue list of ${channel}`);
     }
     if (!this._shown || request !== this._requestCounter) return;
     if (key !== undefined) this._cache.write(key, answer);
