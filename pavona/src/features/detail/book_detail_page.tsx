@@ -109,7 +109,10 @@ export function BookDetailPage({ series, onOpenReader, onFavoriteChanged }: Book
               {detailReadLabel(progress)}
             </button>
           </div>
-          <OfflineSaveAction channel={shown.channel} seriesId={shown.seriesId} seriesTitle={shown.title} startBookId={progress?.bookId} />
+          {/* Holds the place of the keep's status line, so finishing a keep does not push the rest down. */}
+          <div className="book-detail__offline">
+            <OfflineSaveAction channel={shown.channel} seriesId={shown.seriesId} seriesTitle={shown.title} startBookId={progress?.bookId} />
+          </div>
           {progress !== undefined && (
             <p className="book-detail__progress" data-testid="book-detail-progress">
               {detailProgressLine(progress)}
