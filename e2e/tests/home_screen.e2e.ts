@@ -229,6 +229,22 @@ test('started without a network, the home tab loads its failed areas by itself o
   expect(['pavona-zbtj', 'pavona-zsmibd'].map(asked)).toEqual([1, 1]);
 });
 
+test('a section whose first try after the network came back still failed gets a second one', async ({ page, context }) => {
+  const asked = countSeriesRequests(page);
+  await page.route('**/api/v1/pavona-jxmh/series?*', (route) => route.abort('internetdisconnected'));
+  await openCatalogueScreen(page, 'home');
+  const section = page.getByTestId('home-section-pavona-jxmh');
+  await expect(section.getByTestId('home-state-message')).toHaveText('网络异常，请检查连接');
+  await context.setOffline(true);
+  // Online again, but the first requests do not get through yet.
+  await context.setOffline(false);
+  await expect.poll(() => asked('pavona-jxmh')).toBe(2);
+  await expect(section.getByTestId('home-state-message')).toHaveText('网络异常，请检查连接');
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await expect(section.getByRole('listitem')).toHaveCount(3);
+  expect(asked('pavona-jxmh')).toBe(3);
+});
+
 test('a pull-down loads the failed sections again and leaves the loaded ones as they are', async ({ page }) => {
   const asked = countSeriesRequests(page);
   await withFaults(page, [{ path: '/api/v1/pavona-zsmibd/series', status: 503, times: 1 }], async () => {
