@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationException } from '../../core/errors.ts';
 import { loadFailure, loadSuccess } from '../../core/results.ts';
@@ -125,6 +127,25 @@ describe('MangaList', () => {
     await act(() => repository.lastCall.answer(answer));
     rerender({ onSettled });
     expect(onSettled).toHaveBeenCalledExactlyOnceWith(answer);
+  });
+
+  it('a list of a loaded channel has its rows by the end of its first commit, before anything can paint', async () => {
+    const { repository, cache } = setup();
+    await act(() => repository.lastCall.answer(testSeriesList(3)));
+    cleanup();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    // Outside act: what a synchronous commit leaves is what the browser would paint first.
+    flushSync(() =>
+      root.render(
+        <MangaList channel="c" repository={repository} cache={cache} layout={MangaListLayout.grid({ columns: 3, itemHeight: 10 })} slots={{ loading: <p>the-loading</p> }} itemBuilder={plainItem} onItemTap={() => {}} />,
+      ),
+    );
+    expect(container.querySelectorAll('[data-testid="item"]')).toHaveLength(3);
+    expect(container.textContent).not.toContain('the-loading');
+    act(() => root.unmount());
+    container.remove();
   });
 
   it('a new layout redraws without a new load', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { ConfigurationException } from '../../core/errors.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
@@ -44,6 +44,13 @@ export interface MangaListProps {
  *
  * The width rule (columns share what the side insets and column gaps leave)
  * is left to CSS grid, which computes exactly that without a layout read.
+ *
+ * An answer that arrives from the repository is drawn as a deferred update:
+ * React builds the grid in slices between other work instead of holding the
+ * main thread for the whole list at once (twenty rich rows took well over a
+ * frame on a mid-range phone, right after the tap that opened the screen).
+ * An answer that is there at once (from the cache) is drawn before the first
+ * paint, so a list of a loaded channel never shows its loading view.
  */
 export function MangaList(props: MangaListProps) {
   const { channel, repository, layout, slots, cache, retryGroup, onSettled } = props;
@@ -60,7 +67,9 @@ export function MangaList(props: MangaListProps) {
   }, [request, channel, repository]);
   useLayoutEffect(() => retryGroup?.join(request), [request, retryGroup]);
 
-  const result = request.result;
+  const current = request.result;
+  const deferred = useDeferredValue(current);
+  const result = request.answeredAtOnce ? current : deferred;
   useEffect(() => {
     if (result !== undefined) onSettled?.(result);
     // Once per answer: a new callback for the same answer is not news.

@@ -41,6 +41,24 @@ describe('MangaListRequestState', () => {
     expect(repository.calls).toHaveLength(1);
   });
 
+  it.each([
+    { name: 'an answer from the repository', atOnce: false, arrange: async (s: ReturnType<typeof setup>) => {
+      const list = s.newList('c');
+      await s.repository.lastCall.answer(testSeriesList(2));
+      return list;
+    } },
+    { name: 'a cached answer', atOnce: true, arrange: async (s: ReturnType<typeof setup>) => {
+      s.newList('c');
+      await s.repository.lastCall.answer(testSeriesList(2));
+      return s.newList('c');
+    } },
+    { name: 'the failure of a blank channel', atOnce: true, arrange: async (s: ReturnType<typeof setup>) => s.newList(' ') },
+  ])('$name was there at once: $atOnce', async ({ arrange, atOnce }) => {
+    const list = await arrange(setup());
+    expect(list.result).toBeDefined();
+    expect(list.answeredAtOnce).toBe(atOnce);
+  });
+
   it('an empty answer is cached as well', async () => {
     const { repository, newList } = setup();
     newList('c');

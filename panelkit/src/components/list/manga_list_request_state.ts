@@ -32,6 +32,7 @@ export class MangaListRequestState extends ChangeNotifier implements RetryableLo
   private _requestCounter = 0;
   private _configured = false;
   private _shown = true;
+  private _answeredAtOnce = false;
 
   constructor(private readonly _cache: MangaListRequestCache = sharedMangaListRequestCache()) {
     super();
@@ -40,6 +41,15 @@ export class MangaListRequestState extends ChangeNotifier implements RetryableLo
   /** The current answer; undefined while a load runs (or no repository was given). */
   get result(): SeriesListResult | undefined {
     return this._result;
+  }
+
+  /**
+   * Whether the current answer was there without waiting: taken from the
+   * cache, or the failure of a blank channel. False for an answer that came
+   * from the repository.
+   */
+  get answeredAtOnce(): boolean {
+    return this._answeredAtOnce;
   }
 
   /**
@@ -89,13 +99,13 @@ export class MangaListRequestState extends ChangeNotifier implements RetryableLo
     if (repository === undefined) return;
     const trimmed = channel.trim();
     if (trimmed === '') {
-      this._setResult(loadFailure(BLANK_CHANNEL_MESSAGE));
+      this._setResult(loadFailure(BLANK_CHANNEL_MESSAGE), true);
       return;
     }
     const key = this._cacheKey;
     const cached = key === undefined ? undefined : this._cache.read(key);
     if (cached !== undefined) {
-      this._setResult(cached);
+      this._setResult(cached, true);
       return;
     }
     this._setResult(undefined);
@@ -121,9 +131,10 @@ export class MangaListRequestState extends ChangeNotifier implements RetryableLo
     this._setResult(answer);
   }
 
-  private _setResult(result: SeriesListResult | undefined): void {
+  private _setResult(result: SeriesListResult | undefined, atOnce = false): void {
     if (result === this._result) return;
     this._result = result;
+    this._answeredAtOnce = atOnce;
     this.notifyListeners();
   }
 }
