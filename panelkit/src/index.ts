@@ -199,7 +199,7 @@ export type { MangaReaderSessionProps } from './components/reader/manga_reader_s
 
 // Catalogue list
 export { MangaList, AD_BUILDER_REQUIRED_MESSAGE } from './components/list/manga_list.tsx';
-export type { MangaListProps } from './components/list/manga_list.tsx';
+export type { MangaListProps, MangaListProgressiveBuild } from './components/list/manga_list.tsx';
 export type { MangaListSlots } from './components/list/manga_list_slots.ts';
 export { MangaListLayout, EdgeInsets } from './components/list/manga_list_layout.ts';
 export type { MangaListLayoutType, MangaListGridOptions } from './components/list/manga_list_layout.ts';

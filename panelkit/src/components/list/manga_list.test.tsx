@@ -148,6 +148,38 @@ describe('MangaList', () => {
     container.remove();
   });
 
+  it('a progressive build draws a step of item views with the list and a step more at each idle moment, every cell in its place from the start', async () => {
+    const idle: (() => void)[] = [];
+    const progressiveBuild = { cellsPerStep: 3, scheduleIdle: (task: () => void) => (idle.push(task), () => {}) };
+    const { repository, ids } = setup({ layout: MangaListLayout.grid({ columns: 1, itemHeight: 144 }), progressiveBuild });
+    await act(() => repository.lastCall.answer(testSeriesList(8)));
+    expect(ids()).toEqual(['s0', 's1', 's2']);
+    expect(screen.getAllByRole('listitem')).toHaveLength(8);
+    await act(async () => idle.shift()!());
+    expect(ids()).toEqual(['s0', 's1', 's2', 's3', 's4', 's5']);
+    await act(async () => idle.shift()!());
+    expect(ids()).toHaveLength(8);
+    // Nothing is left to build, so nothing more waits for an idle moment.
+    expect(idle).toHaveLength(0);
+  });
+
+  it('a step that has not come yet is cancelled with the list', async () => {
+    const cancelled = vi.fn();
+    const progressiveBuild = { cellsPerStep: 2, scheduleIdle: () => cancelled };
+    const { repository, view } = setup({ layout: MangaListLayout.grid({ columns: 1, itemHeight: 144 }), progressiveBuild });
+    await act(() => repository.lastCall.answer(testSeriesList(5)));
+    view.unmount();
+    expect(cancelled).toHaveBeenCalled();
+  });
+
+  it('a cell not built yet reports no tap', async () => {
+    const progressiveBuild = { cellsPerStep: 1, scheduleIdle: () => () => {} };
+    const { repository, onItemTap } = setup({ layout: MangaListLayout.grid({ columns: 1, itemHeight: 144 }), progressiveBuild });
+    await act(() => repository.lastCall.answer(testSeriesList(2)));
+    fireEvent.click(screen.getAllByRole('listitem')[1]!);
+    expect(onItemTap).not.toHaveBeenCalled();
+  });
+
   it('a new layout redraws without a new load', async () => {
     const { repository, rerender, ids } = setup();
     await act(() => repository.lastCall.answer(testSeriesList(9)));

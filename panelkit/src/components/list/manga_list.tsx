@@ -36,6 +36,21 @@ export interface MangaListProps {
   retryGroup?: CatalogueRetryGroup;
   /** Told after the list has drawn an answer (data, empty or failure), once per answer. */
   onSettled?: (result: SeriesListResult) => void;
+  /** Builds a long list's item views a screenful at a time; without it every cell is built at once. */
+  progressiveBuild?: MangaListProgressiveBuild;
+}
+
+/**
+ * How a long list builds its item views: the first cells (those that fill the
+ * screen) with the list, then as many again each time the main thread is
+ * idle, until all are built. Cells not built yet hold their place in the grid,
+ * empty, so nothing moves when they fill. Built cells stay built.
+ */
+export interface MangaListProgressiveBuild {
+  /** Cells built with the list, and with each idle step after. At least 1. */
+  readonly cellsPerStep: number;
+  /** Runs `task` once the main thread is idle; the returned function cancels it. */
+  readonly scheduleIdle: (task: () => void) => () => void;
 }
 
 /**
@@ -88,39 +103,40 @@ export function MangaList(props: MangaListProps) {
   }
 }
 
-function MangaListGrid({ items, layout, itemBuilder, adBuilder, onItemTap, label }: MangaListProps & { items: readonly BookSeriesSummary[] }) {
+function MangaListGrid({ items, layout, itemBuilder, adBuilder, onItemTap, label, progressiveBuild }: MangaListProps & { items: readonly BookSeriesSummary[] }) {
   const resolved = MangaListResolvedLayout.resolve(items.length, layout);
   const hasAds = layout.ads.length > 0;
   if (hasAds && adBuilder === undefined) throw new ConfigurationException(AD_BUILDER_REQUIRED_MESSAGE);
   const itemHeight = resolveGridItemHeight(layout);
+  const planLayout = hasAds ? resolveAdPlanLayout(resolved) : resolved;
+  const plan = hasAds ? MangaListGridPlan.build(layout, items.length, planLayout) : undefined;
+  const physics = resolveScrollPhysics(planLayout, plan?.entries.length ?? items.length);
+  const builtCount = useBuiltCellCount(progressiveBuild, plan?.entries.length ?? items.length);
 
-  const cell = (key: string, child: ReactNode, series?: BookSeriesSummary) => (
-    <div
-      key={key}
-      role="listitem"
-      style={CELL_STYLE}
-      onClick={series === undefined ? undefined : (event) => handleItemClick(event, series, onItemTap)}
-    >
-      {child}
-    </div>
-  );
+  // A cell not built yet holds its place, empty; its key is the one it keeps once built.
+  const cell = (key: string, index: number, build: () => ReactNode, series?: BookSeriesSummary) => {
+    const built = index < builtCount;
+    return (
+      <div
+        key={key}
+        role="listitem"
+        style={CELL_STYLE}
+        onClick={series === undefined || !built ? undefined : (event) => handleItemClick(event, series, onItemTap)}
+      >
+        {built ? build() : null}
+      </div>
+    );
+  };
 
   const keys = seriesItemKeys(items);
-  let cells: ReactNode[];
-  let physics;
-  if (hasAds) {
-    const planLayout = resolveAdPlanLayout(resolved);
-    const plan = MangaListGridPlan.build(layout, items.length, planLayout);
-    physics = resolveScrollPhysics(planLayout, plan.entries.length);
-    cells = plan.entries.map((entry) => {
-      if (entry.kind === 'ad') return cell(`ad:${entry.placement.id}:${entry.slot}`, adBuilder!(entry.placement));
-      const series = items[entry.mangaIndex]!;
-      return cell(`series:${keys[entry.mangaIndex]}`, itemBuilder(series), series);
-    });
-  } else {
-    physics = resolveScrollPhysics(resolved, items.length);
-    cells = items.map((series, i) => cell(`series:${keys[i]}`, itemBuilder(series), series));
-  }
+  const cells =
+    plan === undefined
+      ? items.map((series, i) => cell(`series:${keys[i]}`, i, () => itemBuilder(series), series))
+      : plan.entries.map((entry, i) => {
+          if (entry.kind === 'ad') return cell(`ad:${entry.placement.id}:${entry.slot}`, i, () => adBuilder!(entry.placement));
+          const series = items[entry.mangaIndex]!;
+          return cell(`series:${keys[entry.mangaIndex]}`, i, () => itemBuilder(series), series);
+        });
 
   const { padding } = layout;
   const style: CSSProperties = {
@@ -140,6 +156,21 @@ function MangaListGrid({ items, layout, itemBuilder, adBuilder, onItemTap, label
       {cells}
     </div>
   );
+}
+
+/**
+ * How many of `total` cells have their item views: all of them without a
+ * progressive build; otherwise one step's worth, and a step more after each
+ * idle moment until all are built.
+ */
+function useBuiltCellCount(progressive: MangaListProgressiveBuild | undefined, total: number): number {
+  const [steps, setSteps] = useState(1);
+  const count = progressive === undefined ? total : Math.min(total, steps * Math.max(1, progressive.cellsPerStep));
+  useEffect(() => {
+    if (progressive === undefined || count >= total) return;
+    return progressive.scheduleIdle(() => setSteps((done) => done + 1));
+  }, [progressive, count, total]);
+  return count;
 }
 
 const CELL_STYLE: CSSProperties = {

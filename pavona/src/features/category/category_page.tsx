@@ -6,6 +6,7 @@ import {
   MangaListLayout,
   useChangeNotifier,
   type BookSeriesSummary,
+  type MangaListProgressiveBuild,
   type MangaRepository,
 } from 'panelkit';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
@@ -18,11 +19,13 @@ import { CategoryMangaItem } from './category_manga_item.tsx';
 import { CATEGORY_TABS, CategoryTabController, livePages } from './category_tabs.ts';
 import './category_page.css';
 
+const CATEGORY_ROW_HEIGHT_PX = 144;
+
 const CATEGORY_LIST_LAYOUT = MangaListLayout.grid({
   columns: 1,
   columnSpacing: 0,
   rowSpacing: 0,
-  itemHeight: 144,
+  itemHeight: CATEGORY_ROW_HEIGHT_PX,
   // The last row can scroll clear of the shell's navigation bar.
   padding: EdgeInsets.only({ bottom: 110 }),
 });
@@ -51,6 +54,11 @@ export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeri
   const [position, setPosition] = useState(0);
   const [retryGroup] = useState(() => new CatalogueRetryGroup());
   useRetryWhenOnline(retryGroup);
+  // A ranking's rows are built a screenful at a time: the first with the list, the rest when the main thread is idle.
+  const [progressiveBuild] = useState<MangaListProgressiveBuild>(() => ({
+    cellsPerStep: Math.ceil(window.innerHeight / CATEGORY_ROW_HEIGHT_PX) + 1,
+    scheduleIdle: (task) => scheduleIdleTask(task),
+  }));
   const [neighboursDue, setNeighboursDue] = useState(false);
   const [firstDrawn, setFirstDrawn] = useState(false);
   useEffect(() => {
@@ -163,6 +171,7 @@ export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeri
                   repository={services.repositoryForChannel(tab.channel)}
                   title={tab.title}
                   retryGroup={retryGroup}
+                  progressiveBuild={progressiveBuild}
                   onOpenDetail={onOpenDetail}
                   onSettled={() => setFirstDrawn(true)}
                 />
@@ -180,6 +189,7 @@ function CategoryListView({
   repository,
   title,
   retryGroup,
+  progressiveBuild,
   onOpenDetail,
   onSettled,
 }: {
@@ -187,6 +197,7 @@ function CategoryListView({
   repository: MangaRepository;
   title: string;
   retryGroup: CatalogueRetryGroup;
+  progressiveBuild: MangaListProgressiveBuild;
   onOpenDetail: (series: BookSeriesSummary) => void;
   onSettled: () => void;
 }) {
@@ -197,6 +208,7 @@ function CategoryListView({
       layout={CATEGORY_LIST_LAYOUT}
       label={title}
       retryGroup={retryGroup}
+      progressiveBuild={progressiveBuild}
       onSettled={onSettled}
       itemBuilder={(series) => <CategoryMangaItem series={series} onTap={() => onOpenDetail(series)} />}
       onItemTap={onOpenDetail}
