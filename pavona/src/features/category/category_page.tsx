@@ -39,9 +39,11 @@ const SCROLL_SETTLE_FALLBACK_MS = 150;
  *
  * The first open draws the shown ranking alone; its neighbours follow once it
  * has drawn its answer and the main thread is idle (or at once, for a page
- * the pills or a swipe bring in). Drawing two lists of rows in one go held
- * the main thread for hundreds of milliseconds on a mid-range phone, right
- * under the finger that had just tapped the tab.
+ * the pills or a swipe bring in). Within a ranking, the rows that fill the
+ * screen are built with the list and the rest when the main thread is idle.
+ * Drawing two lists of twenty rows in one go held the main thread for
+ * hundreds of milliseconds on a mid-range phone, right under the finger that
+ * had just tapped the tab.
  *
  * A failed ranking offers "重试"; all failed ones load again when the network
  * comes back and when the lists are pulled down from their top.
