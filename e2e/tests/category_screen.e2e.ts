@@ -1,7 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
 import { withFaults } from '../support/catalogue.ts';
-import { openCatalogueScreen, openedDetails } from '../support/catalogue_screens.ts';
+import { countSeriesRequests, openCatalogueScreen, openedDetails, pullDown } from '../support/catalogue_screens.ts';
 import { Touchscreen } from '../support/touch.ts';
 
 const pill = (page: import('@playwright/test').Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -130,3 +130,85 @@ test('a failing ranking shows its message and loads again when its page comes ba
   await pill(page, '更新').tap();
   await expect(updated.getByRole('listitem').first()).toBeInViewport();
 });
+
+test('a failed ranking offers 重试, which loads it again in place', async ({ page }) => {
+  const hot = page.getByTestId('category-panel-pavona-rm');
+  await withFaults(page, [{ path: '/api/v1/pavona-rm/series', status: 503, times: 1 }], async () => {
+    await openCatalogueScreen(page, 'category');
+    await expect(hot.getByText('服务异常')).toBeInViewport();
+    await snapshot(page, 'category-tab-retry');
+    await hot.getByRole('button', { name: '重试', exact: true }).tap();
+    await expect(hot.getByRole('listitem').first()).toBeInViewport();
+  });
+  await expectSelected(page, '热门');
+});
+
+test('rankings that failed without a network load by themselves once the browser is back online; a loaded one is not asked again', async ({ page, context }) => {
+  const asked = countSeriesRequests(page);
+  await page.route('**/api/v1/pavona-rm/series?*', (route) => route.abort('internetdisconnected'));
+  await page.route('**/api/v1/pavona-gx/series?*', (route) => route.abort('internetdisconnected'));
+  await openCatalogueScreen(page, 'category');
+  const hot = page.getByTestId('category-panel-pavona-rm');
+  await expect(hot.getByText('网络异常，请检查连接')).toBeInViewport();
+  await expect(page.getByTestId('category-panel-pavona-gx').getByText('网络异常，请检查连接')).toBeAttached();
+  // The ranking beyond them loaded before the network went.
+  await pill(page, '评分').tap();
+  await expect(page.getByTestId('category-panel-pavona-pf').getByRole('listitem').first()).toBeInViewport();
+  await pill(page, '热门').tap();
+  await expect.poll(async () => (await hot.boundingBox())!.x).toBe(0);
+  const loadedBefore = asked('pavona-pf');
+
+  await context.setOffline(true);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.setOffline(false);
+  await expect(hot.getByRole('listitem').first()).toBeInViewport();
+  await expect(page.getByTestId('category-panel-pavona-gx').getByRole('listitem').first()).toBeAttached();
+  await expectSelected(page, '热门');
+  expect(asked('pavona-pf')).toBe(loadedBefore);
+});
+
+test('a pull-down from the top of the lists loads a failed ranking again', async ({ page }) => {
+  const hot = page.getByTestId('category-panel-pavona-rm');
+  await withFaults(page, [{ path: '/api/v1/pavona-rm/series', status: 503, times: 1 }], async () => {
+    await openCatalogueScreen(page, 'category');
+    await expect(hot.getByText('服务异常')).toBeInViewport();
+    await pullDown(page, 250);
+    await expect(hot.getByRole('listitem').first()).toBeInViewport();
+  });
+  await expectSelected(page, '热门');
+});
+
+for (const idleCallbacks of [true, false]) {
+  test(`on the first open the shown ranking is drawn before its neighbour is asked for${idleCallbacks ? '' : ' (a browser without idle callbacks)'}`, async ({ page }) => {
+    if (!idleCallbacks) {
+      await page.addInitScript(() => {
+        delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+        delete (window as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+      });
+    }
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/api\/v1\/([^/]+)\/series$/.exec(new URL(request.url()).pathname);
+      if (match) asked.push(match[1]!);
+    });
+    await withFaults(page, [{ path: '/api/v1/pavona-rm/series', delayMs: 1500 }], async () => {
+      await openCatalogueScreen(page, 'category');
+      expect(await page.evaluate(() => 'requestIdleCallback' in window)).toBe(idleCallbacks);
+      const hot = page.getByTestId('category-panel-pavona-rm');
+      await expect(hot.getByRole('progressbar')).toBeVisible();
+      await page.waitForTimeout(500);
+      // While the shown ranking is still on its way, nothing else is asked for or drawn.
+      expect(asked).toEqual(['pavona-rm']);
+      await expect(page.getByTestId('category-panel-pavona-gx')).toBeEmpty();
+      await expect(hot.getByRole('listitem').first()).toBeInViewport();
+      // Then the neighbour follows, ready for a swipe.
+      await expect(page.getByTestId('category-panel-pavona-gx').getByRole('listitem').first()).toBeAttached();
+      expect(asked).toEqual(['pavona-rm', 'pavona-gx']);
+    });
+    const touch = await Touchscreen.attach(page);
+    const { y } = await centreOf(page.getByTestId('category-pages'));
+    await touch.swipe({ x: 330, y }, { x: 60, y }, 200);
+    await expectSelected(page, '更新');
+    await expect(page.getByTestId('category-panel-pavona-gx').getByRole('listitem').first()).toBeInViewport();
+  });
+}

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
 import { withFaults } from '../support/catalogue.ts';
-import { openCatalogueScreen, openedDetails } from '../support/catalogue_screens.ts';
+import { countSeriesRequests, openCatalogueScreen, openedDetails, pullDown, reportedErrors } from '../support/catalogue_screens.ts';
 import { Touchscreen } from '../support/touch.ts';
 
 const SECTIONS = [
@@ -127,24 +127,24 @@ test('"去开启" opens the PIN screen in enable mode', async ({ page }) => {
   await expect(page.getByText('请输入4位数字作为未成年模式保护密码')).toBeVisible();
 });
 
-test('a failing section shows its message in its own box while the others load', async ({ page }) => {
+test('a failing section shows its message and 重试 in its own box while the others load', async ({ page }) => {
   await withFaults(
     page,
     [
       { path: '/api/v1/pavona-jxmh/series', status: 503 },
-      { path: '/api/v1/pavona-zsmibd/series', body: 'wrong-types' },
       { path: '/api/v1/pavona-banner/series', status: 503 },
     ],
     async () => {
       await openCatalogueScreen(page, 'home');
-      await expect(page.getByTestId('home-section-pavona-jxmh').getByTestId('home-section-state')).toHaveText('服务异常');
-      // An answer of the wrong shape ends in its error text, not an endless spinner.
-      const malformed = page.getByTestId('home-section-pavona-zsmibd').getByTestId('home-section-state');
-      await expect(malformed).toHaveText(/^JSON field ".+" must be .+, got /);
-      await expect(page.getByTestId('manga-banner-root')).toHaveText('服务异常');
+      const failed = page.getByTestId('home-section-pavona-jxmh').getByTestId('home-section-state');
+      await expect(failed.getByTestId('home-state-message')).toHaveText('服务异常');
+      await expect(failed.getByRole('button', { name: '重试', exact: true })).toBeVisible();
+      const banner = page.getByTestId('manga-banner-root');
+      await expect(banner.getByTestId('home-state-message')).toHaveText('服务异常');
+      await expect(banner.getByRole('button', { name: '重试', exact: true })).toBeVisible();
       await expect(page.getByTestId('home-section-pavona-zbtj').getByRole('listitem')).toHaveCount(6);
       await expect(page.getByTestId('home-section-pavona-bzfz').getByRole('listitem')).toHaveCount(3);
-      const failedBox = await page.getByTestId('home-section-pavona-jxmh').getByTestId('home-section-state').boundingBox();
+      const failedBox = await failed.boundingBox();
       expect(failedBox!.height).toBe(184);
       await snapshot(page, 'home-tab-faults');
     },
@@ -152,7 +152,123 @@ test('a failing section shows its message in its own box while the others load',
   // Failures are not kept: the next start loads the section again.
   await page.reload();
   await expect(page.getByTestId('home-section-pavona-jxmh').getByRole('listitem')).toHaveCount(3);
-  await expect(page.getByTestId('home-section-pavona-zsmibd').getByRole('listitem')).toHaveCount(3);
+});
+
+test('an answer that cannot be read shows 数据格式错误，请稍后重试 in its place, its details only in the error report', async ({ page }) => {
+  const reported = reportedErrors(page);
+  await withFaults(
+    page,
+    [
+      { path: '/api/v1/pavona-zsmibd/series', body: 'wrong-types' },
+      { path: '/api/v1/pavona-bzfz/series', body: '{"list": [' },
+      { path: '/api/v1/pavona-banner/series', body: 'wrong-types' },
+    ],
+    async () => {
+      await openCatalogueScreen(page, 'home');
+      for (const channel of ['pavona-zsmibd', 'pavona-bzfz']) {
+        const box = page.getByTestId(`home-section-${channel}`).getByTestId('home-section-state');
+        await expect(box.getByTestId('home-state-message')).toHaveText('数据格式错误，请稍后重试');
+        await expect(box.getByRole('button', { name: '重试', exact: true })).toBeVisible();
+      }
+      await expect(page.getByTestId('manga-banner-root').getByTestId('home-state-message')).toHaveText('数据格式错误，请稍后重试');
+      await expect(page.getByTestId('home-section-pavona-jxmh').getByRole('listitem')).toHaveCount(3);
+      // Nothing of the developer's text reaches the screen.
+      await expect(page.getByTestId('home-page')).not.toContainText('JSON');
+      await expect(page.getByTestId('home-page')).not.toContainText('http');
+      await snapshot(page, 'home-tab-malformed');
+    },
+  );
+  // The details went to the error hook, one report per area.
+  await expect.poll(() => reported.filter((text) => text.includes('while loading the catalogue list of pavona-zsmibd')).join('\n')).toMatch(/JSON field ".+" must be .+, got /);
+  expect(reported.filter((text) => text.includes('while loading the catalogue list of pavona-bzfz')).join('\n')).toMatch(/not valid JSON/);
+  expect(reported.filter((text) => text.includes('while loading the banner of pavona-banner'))).toHaveLength(1);
+});
+
+test('重试 loads a failed section or the banner again, and the sections that loaded are not asked again', async ({ page }) => {
+  const asked = countSeriesRequests(page);
+  await page.route('**/api/v1/pavona-banner/series?*', (route) => route.abort('internetdisconnected'), { times: 1 });
+  await withFaults(
+    page,
+    [{ path: '/api/v1/pavona-jxmh/series', status: 503, times: 1 }],
+    async () => {
+      await openCatalogueScreen(page, 'home');
+      const section = page.getByTestId('home-section-pavona-jxmh');
+      await expect(section.getByTestId('home-state-message')).toHaveText('服务异常');
+      await expect(page.getByTestId('manga-banner-root').getByTestId('home-state-message')).toHaveText('网络异常，请检查连接');
+      await expect(page.getByTestId('home-section-pavona-zbtj').getByRole('listitem')).toHaveCount(6);
+
+      await section.getByRole('button', { name: '重试', exact: true }).tap();
+      await expect(section.getByRole('listitem')).toHaveCount(3);
+      await page.getByTestId('manga-banner-root').getByRole('button', { name: '重试', exact: true }).tap();
+      await expect(page.locator('[data-testid^="manga-banner-dot-"]')).toHaveCount(6);
+    },
+  );
+  expect(['pavona-jxmh', 'pavona-banner', 'pavona-zbtj', 'pavona-zsmibd', 'pavona-bzfz'].map(asked)).toEqual([2, 2, 1, 1, 1]);
+});
+
+test('started without a network, the home tab loads its failed areas by itself once the browser is back online, keeping what loaded', async ({
+  page,
+  context,
+}) => {
+  const asked = countSeriesRequests(page);
+  const cut = ['pavona-banner', 'pavona-jxmh', 'pavona-bzfz'];
+  for (const channel of cut) await page.route(`**/api/v1/${channel}/series?*`, (route) => route.abort('internetdisconnected'));
+  await openCatalogueScreen(page, 'home');
+  for (const channel of ['pavona-jxmh', 'pavona-bzfz']) {
+    await expect(page.getByTestId(`home-section-${channel}`).getByTestId('home-state-message')).toHaveText('网络异常，请检查连接');
+  }
+  await expect(page.getByTestId('manga-banner-root').getByTestId('home-state-message')).toHaveText('网络异常，请检查连接');
+  await expect(page.getByTestId('home-section-pavona-zbtj').getByRole('listitem')).toHaveCount(6);
+
+  await context.setOffline(true);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.setOffline(false);
+  await expect(page.getByTestId('home-section-pavona-jxmh').getByRole('listitem')).toHaveCount(3);
+  await expect(page.getByTestId('home-section-pavona-bzfz').getByRole('listitem')).toHaveCount(3);
+  await expect(page.locator('[data-testid^="manga-banner-dot-"]')).toHaveCount(6);
+  expect(['pavona-zbtj', 'pavona-zsmibd'].map(asked)).toEqual([1, 1]);
+});
+
+test('a section whose first try after the network came back still failed gets a second one', async ({ page, context }) => {
+  const asked = countSeriesRequests(page);
+  await page.route('**/api/v1/pavona-jxmh/series?*', (route) => route.abort('internetdisconnected'));
+  await openCatalogueScreen(page, 'home');
+  const section = page.getByTestId('home-section-pavona-jxmh');
+  await expect(section.getByTestId('home-state-message')).toHaveText('网络异常，请检查连接');
+  await context.setOffline(true);
+  // Online again, but the first requests do not get through yet.
+  await context.setOffline(false);
+  await expect.poll(() => asked('pavona-jxmh')).toBe(2);
+  await expect(section.getByTestId('home-state-message')).toHaveText('网络异常，请检查连接');
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await expect(section.getByRole('listitem')).toHaveCount(3);
+  expect(asked('pavona-jxmh')).toBe(3);
+});
+
+test('a pull-down loads the failed sections again and leaves the loaded ones as they are', async ({ page }) => {
+  const asked = countSeriesRequests(page);
+  await withFaults(page, [{ path: '/api/v1/pavona-zsmibd/series', status: 503, times: 1 }], async () => {
+    await openCatalogueScreen(page, 'home');
+    const section = page.getByTestId('home-section-pavona-zsmibd');
+    await expect(section.getByTestId('home-state-message')).toHaveText('服务异常');
+    await expect(page.getByTestId('home-section-pavona-zbtj').getByRole('listitem')).toHaveCount(6);
+    await pullDown(page);
+    await expect(section.getByRole('listitem')).toHaveCount(3);
+    await expect(page.getByTestId('pull-to-refresh-indicator')).toHaveAttribute('data-phase', 'idle');
+  });
+  expect(['pavona-zsmibd', 'pavona-zbtj', 'pavona-jxmh', 'pavona-banner'].map(asked)).toEqual([2, 1, 1, 1]);
+});
+
+test("the banner's next page has its cover before it is swiped in", async ({ page }) => {
+  await openCatalogueScreen(page, 'home');
+  const cover = (index: number) => page.getByTestId(`manga-banner-page-${index}`).getByTestId('stable-cover');
+  await expect(cover(0)).toHaveAttribute('data-state', 'loaded');
+  await expect(cover(1)).toHaveAttribute('data-state', 'loaded');
+  const box = (await page.getByTestId('manga-banner-root').boundingBox())!;
+  const touch = await Touchscreen.attach(page);
+  await touch.swipe({ x: box.x + box.width - 40, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 }, 250);
+  await expect(page.getByTestId('manga-banner-dot-1')).toHaveAttribute('data-active', 'true');
+  await expect(cover(2)).toHaveAttribute('data-state', 'loaded');
 });
 
 test('while the sections load their boxes hold the loaded height, and nothing shifts when they arrive', async ({ page }) => {

@@ -203,7 +203,7 @@ export type { MangaReaderSessionProps } from './components/reader/manga_reader_s
 
 // Catalogue list
 export { MangaList, AD_BUILDER_REQUIRED_MESSAGE } from './components/list/manga_list.tsx';
-export type { MangaListProps } from './components/list/manga_list.tsx';
+export type { MangaListProps, MangaListProgressiveBuild } from './components/list/manga_list.tsx';
 export type { MangaListSlots } from './components/list/manga_list_slots.ts';
 export { MangaListLayout, EdgeInsets } from './components/list/manga_list_layout.ts';
 export type { MangaListLayoutType, MangaListGridOptions } from './components/list/manga_list_layout.ts';
@@ -223,16 +223,19 @@ export {
 export type { MangaListScrollPhysics } from './components/list/manga_list_geometry.ts';
 export { MangaListRequestCache, sharedMangaListRequestCache } from './components/list/manga_list_request_cache.ts';
 export { MangaListRequestState, BLANK_CHANNEL_MESSAGE } from './components/list/manga_list_request_state.ts';
-export { CircularProgress, CentredProgress, CentredText } from './components/list/default_state_views.tsx';
+export { CircularProgress, CentredProgress, CentredText, CentredFailure, RETRY_LABEL } from './components/list/default_state_views.tsx';
+export { CatalogueRetryGroup } from './components/list/catalogue_retry_group.ts';
+export type { RetryableLoad } from './components/list/catalogue_retry_group.ts';
+export { catalogueFailureMessage, MALFORMED_ANSWER_MESSAGE, UNEXPECTED_FAILURE_MESSAGE } from './components/list/catalogue_failure.ts';
 
 // Banner carousel
 export { MangaBanner, DEFAULT_BANNER_HEIGHT_PX } from './components/banner/manga_banner.tsx';
-export type { MangaBannerProps } from './components/banner/manga_banner.tsx';
+export type { MangaBannerProps, MangaBannerItemState } from './components/banner/manga_banner.tsx';
 export type { MangaBannerSlots } from './components/banner/manga_banner_slots.ts';
 export { MangaBannerIndicator } from './components/banner/manga_banner_indicator.tsx';
 export type { MangaBannerIndicatorProps } from './components/banner/manga_banner_indicator.tsx';
 export { MangaBannerIndicatorAlignment, indicatorPlacement } from './components/banner/manga_banner_indicator_alignment.ts';
-export { MangaBannerState, BANNER_PAGE_SIZE, normalizeBannerResult } from './components/banner/manga_banner_state.ts';
+export { MangaBannerState, BANNER_PAGE_SIZE, normalizeBannerResult, isNearBannerPage } from './components/banner/manga_banner_state.ts';
 export type { MangaBannerConfig, BannerResult } from './components/banner/manga_banner_state.ts';
 export { BannerAutoPlay } from './components/banner/banner_auto_play.ts';
 export { SwipePageController, settlePage, DRAG_SLOP_PX, FLING_MIN_VELOCITY_PX_S } from './components/banner/swipe_page_controller.ts';

@@ -10,20 +10,41 @@ const MAX_ARC = 0.8;
 const ARC_RADIUS = 9;
 const ARC_LENGTH = 2 * Math.PI * ARC_RADIUS;
 
+/** Whether `target` and everything around it up to `area` is scrolled to its top. */
+function scrolledToTop(target: EventTarget | null, area: Element): boolean {
+  for (let node = target instanceof Element ? target : null; node !== null && node !== area; node = node.parentElement) {
+    if (node.scrollTop > 0) return false;
+  }
+  return true;
+}
+
 /**
  * A vertically scrolling area that refreshes when pulled down from its top
  * by a finger. It is its own scroll container, so it knows when the content
  * is at the top. The content is always a little taller than the area, so a
  * pull works however short it is.
+ *
+ * As a scroll container it is focusable and named (`label`): a keyboard
+ * reader must be able to reach it to scroll it with the arrow keys, even when
+ * it holds nothing focusable (an empty bookshelf).
+ *
+ * With `nestedScroll` the area does not scroll itself: its content has
+ * scrollers of its own (the category tab's lists, side by side in a pager),
+ * and a pull starts where everything under the finger is at its top.
  */
 export function PullToRefresh({
   onRefresh,
+  label,
+  nestedScroll = false,
   className,
   contentClassName,
   children,
   testId,
 }: {
   onRefresh: () => Promise<void>;
+  /** The area's accessible name. */
+  label: string;
+  nestedScroll?: boolean;
   className?: string;
   /** Of the content's own box, which is at least as tall as the area (a flex column can fill it). */
   contentClassName?: string;
@@ -39,20 +60,27 @@ export function PullToRefresh({
     const element = scroller.current!;
     // The area is meant to be the scroller; should a parent not bound its
     // height, the page scrolls instead, and a pull must still start only at its top.
-    const atTop = () => element.scrollTop <= 0 && (document.scrollingElement?.scrollTop ?? 0) <= 0;
+    const atTop = (event: TouchEvent) =>
+      element.scrollTop <= 0 && (document.scrollingElement?.scrollTop ?? 0) <= 0 && (!nestedScroll || scrolledToTop(event.target, element));
     const start = (event: TouchEvent) => {
-      if (event.touches.length === 1) model.touchStart(event.touches[0]!.clientY, atTop());
+      const touch = event.touches[0];
+      if (event.touches.length === 1 && touch !== undefined) model.touchStart(touch.clientY, atTop(event), touch.clientX);
       else model.touchCancel();
     };
     const move = (event: TouchEvent) => {
-      if (event.touches.length !== 1) return;
+      const touch = event.touches[0];
+      if (event.touches.length !== 1 || touch === undefined) return;
       // Only a non-passive listener may keep the browser from scrolling (and from its own pull-to-reload).
-      if (model.touchMove(event.touches[0]!.clientY, atTop()) && event.cancelable) event.preventDefault();
+      if (model.touchMove(touch.clientY, atTop(event), touch.clientX) && !nestedScroll && event.cancelable) event.preventDefault();
     };
     const end = () => model.touchEnd();
     const cancel = () => model.touchCancel();
     element.addEventListener('touchstart', start, { passive: true });
-    element.addEventListener('touchmove', move, { passive: false });
+    // Nested scrollers stop at their top by themselves (their overscroll is
+    // contained), so there is nothing to prevent: a passive listener leaves
+    // every swipe over them, sideways ones included, to the compositor instead
+    // of holding it until the main thread has answered.
+    element.addEventListener('touchmove', move, { passive: nestedScroll });
     element.addEventListener('touchend', end);
     element.addEventListener('touchcancel', cancel);
     return () => {
@@ -61,13 +89,21 @@ export function PullToRefresh({
       element.removeEventListener('touchend', end);
       element.removeEventListener('touchcancel', cancel);
     };
-  }, [model]);
+  }, [model, nestedScroll]);
 
   const refreshing = model.phase === 'refreshing';
   const dragging = model.phase === 'pulling';
   const visible = model.distance > 0;
   return (
-    <div ref={scroller} className={`pull-to-refresh${className === undefined ? '' : ` ${className}`}`} data-testid={testId}>
+    <div
+      ref={scroller}
+      className={`pull-to-refresh${nestedScroll ? ' pull-to-refresh--nested' : ''}${className === undefined ? '' : ` ${className}`}`}
+      data-testid={testId}
+      role="region"
+      aria-label={label}
+      // Only a scroller of its own needs a place in the tab order; nested scrollers are reached inside.
+      tabIndex={nestedScroll ? undefined : 0}
+    >
       <div
         className={`pull-to-refresh__indicator${dragging ? ' pull-to-refresh__indicator--dragging' : ''}${refreshing ? ' pull-to-refresh__indicator--refreshing' : ''}`}
         style={{ transform: `translateY(${model.distance - INDICATOR_SIZE_PX}px)`, opacity: visible ? Math.max(0.3, model.progress) : 0 }}

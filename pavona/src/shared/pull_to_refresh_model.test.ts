@@ -60,6 +60,19 @@ describe('pull to refresh', () => {
     expect([model.phase, model.distance, onRefresh.mock.calls.length]).toEqual(['idle', 0, 0]);
   });
 
+  it.each([
+    { name: 'more sideways than down', dx: 40, dy: 30, pulls: false },
+    { name: 'as much sideways as down', dx: -30, dy: 30, pulls: false },
+    { name: 'more down than sideways', dx: 20, dy: 30, pulls: true },
+  ])('a finger that first goes $name is a pull: $pulls', ({ dx, dy, pulls }) => {
+    const model = new PullToRefreshModel(() => Promise.resolve());
+    model.touchStart(100, true, 200);
+    expect(model.touchMove(100 + dy, true, 200 + dx)).toBe(pulls);
+    // The decision holds for the rest of the gesture.
+    expect(model.touchMove(100 + dy + 200, true, 200 + dx)).toBe(pulls);
+    expect(model.phase).toBe(pulls ? 'pulling' : 'idle');
+  });
+
   it('goes no further than its limit, and back up with the finger', () => {
     const model = new PullToRefreshModel(() => Promise.resolve());
     model.touchStart(0, true);

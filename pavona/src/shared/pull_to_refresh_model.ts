@@ -16,12 +16,14 @@ export type PullPhase = 'idle' | 'pulling' | 'refreshing';
  * positions and whether its content is scrolled to the top; the model says
  * whether a move is a pull (the view then keeps the browser from scrolling)
  * and how far the indicator has come. A pull starts only at the top and only
- * downwards, so ordinary scrolling is never taken over.
+ * downwards, and only when the finger goes down more than sideways, so
+ * ordinary scrolling (and a sideways swipe between pages) is never taken over.
  */
 export class PullToRefreshModel extends ChangeNotifier {
   private _phase: PullPhase = 'idle';
   private _distance = 0;
   private _startY: number | undefined = undefined;
+  private _startX = 0;
 
   constructor(private _onRefresh: () => Promise<void>) {
     super();
@@ -49,18 +51,19 @@ export class PullToRefreshModel extends ChangeNotifier {
     return this._phase === 'pulling' && this._distance >= PULL_TRIGGER_PX;
   }
 
-  touchStart(y: number, atTop: boolean): void {
+  touchStart(y: number, atTop: boolean, x = 0): void {
     if (this._phase === 'refreshing') return;
     this._startY = atTop ? y : undefined;
+    this._startX = x;
   }
 
   /** Whether this move belongs to the pull; if so the view must not scroll. */
-  touchMove(y: number, atTop: boolean): boolean {
+  touchMove(y: number, atTop: boolean, x = 0): boolean {
     if (this._startY === undefined || this._phase === 'refreshing') return false;
     const travel = y - this._startY;
     if (this._phase === 'idle') {
-      // Upwards first, or the content has scrolled meanwhile: this gesture is a scroll.
-      if (travel <= 0 || !atTop) {
+      // Upwards or sideways first, or the content has scrolled meanwhile: this gesture is a scroll.
+      if (travel <= 0 || !atTop || Math.abs(x - this._startX) >= travel) {
         this._startY = undefined;
         return false;
       }

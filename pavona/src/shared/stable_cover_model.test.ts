@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StableCoverModel, type CoverImageListener, type CoverImageSource } from './stable_cover_model.ts';
+import { StableCoverModel, type CoverImageListener, type CoverImageSource, type CoverLoadOptions } from './stable_cover_model.ts';
 
 interface FakePicture {
   readonly url: string;
@@ -9,7 +9,9 @@ interface FakeSubscription {
   readonly url: string;
   readonly picture: FakePicture;
   readonly listener: CoverImageListener;
+  readonly options: CoverLoadOptions;
   cancelled: boolean;
+  loadsNow: number;
 }
 
 /** Records every subscription; a test reports frames and errors through it. */
@@ -18,14 +20,17 @@ class FakeSource implements CoverImageSource<FakePicture> {
   /** Addresses whose frame is reported during subscribe, as for an image already held. */
   readonly held = new Set<string>();
 
-  subscribe(url: string, listener: CoverImageListener) {
-    const entry: FakeSubscription = { url, picture: { url }, listener, cancelled: false };
+  subscribe(url: string, listener: CoverImageListener, options: CoverLoadOptions) {
+    const entry: FakeSubscription = { url, picture: { url }, listener, options, cancelled: false, loadsNow: 0 };
     this.subscriptions.push(entry);
     if (this.held.has(url)) listener.onFrame();
     return {
       picture: entry.picture,
       cancel: () => {
         entry.cancelled = true;
+      },
+      loadNow: () => {
+        entry.loadsNow += 1;
       },
     };
   }
@@ -172,5 +177,40 @@ describe('StableCoverModel', () => {
     expect(source.urls).toEqual(['A', 'A']);
     source.last.listener.onFrame();
     expect(model.hasFrame).toBe(true);
+  });
+
+  describe('eager', () => {
+    it('a cover wanted ahead starts its waiting load now, once, and later addresses load at once', () => {
+      const { model, source } = attached('a');
+      expect(source.last.options.eager).toBe(false);
+      model.setEager(true);
+      model.setEager(true);
+      expect(source.last.loadsNow).toBe(1);
+      model.setImageUrl('b');
+      expect(source.last.options.eager).toBe(true);
+    });
+
+    it('a cover that has its frame is not asked again', () => {
+      const { model, source } = attached('a');
+      source.last.listener.onFrame();
+      model.setEager(true);
+      expect(source.last.loadsNow).toBe(0);
+    });
+
+    it('wanted ahead before it is on screen, it subscribes eager from the start', () => {
+      const source = new FakeSource();
+      const model = new StableCoverModel(source, 'a');
+      model.setEager(true);
+      model.attach();
+      expect(source.last.options.eager).toBe(true);
+    });
+
+    it('no longer wanted ahead, later addresses wait again', () => {
+      const { model, source } = attached('a');
+      model.setEager(true);
+      model.setEager(false);
+      model.setImageUrl('b');
+      expect(source.last.options.eager).toBe(false);
+    });
   });
 });

@@ -25,6 +25,8 @@ export interface CoverImageSubscription<P> {
   readonly picture: P;
   /** Stops the reports; the picture itself stays usable. */
   cancel(): void;
+  /** The picture is wanted now: it stops waiting to come near the screen. */
+  loadNow?(): void;
 }
 
 /**
@@ -38,6 +40,8 @@ export interface CoverImageSource<P> {
 export interface CoverLoadOptions {
   /** The screen's main picture: fetch it at once and first, not when it nears the screen. */
   readonly priority: boolean;
+  /** Fetch it at once, in the ordinary order (a picture about to be shown, such as the next banner page's). */
+  readonly eager?: boolean;
 }
 
 /** The address a cover loads: surrounding white space is not part of it; empty means none. */
@@ -54,6 +58,7 @@ export class StableCoverModel<P> extends ChangeNotifier {
   private _attached = false;
   private _hasFrame = false;
   private _hasError = false;
+  private _eager = false;
 
   constructor(
     private readonly _source: CoverImageSource<P>,
@@ -99,6 +104,17 @@ export class StableCoverModel<P> extends ChangeNotifier {
    */
   get shownPicture(): P | null {
     return this.showsPlaceholder ? null : this._shown;
+  }
+
+  /**
+   * Whether the picture is wanted before it comes near the screen. Turned on,
+   * a load that is still waiting starts now, and later addresses load at once
+   * too; turned off, later addresses wait again (a load under way goes on).
+   */
+  setEager(eager: boolean): void {
+    if (eager === this._eager) return;
+    this._eager = eager;
+    if (eager && !this._hasFrame) this._subscription?.loadNow?.();
   }
 
   /** Starts loading once the cover is on screen. */
@@ -154,7 +170,7 @@ export class StableCoverModel<P> extends ChangeNotifier {
     this._subscription = this._source.subscribe(this._url, {
       onFrame: () => report('frame'),
       onError: () => report('error'),
-    }, this._options);
+    }, { ...this._options, eager: this._eager });
     subscribed = true;
     if (early !== null) report(early);
   }

@@ -21,6 +21,12 @@ export interface StableNetworkCoverProps {
   fit?: CoverFit;
   /** The screen's main picture: fetched at once and first instead of lazily. Read once. */
   priority?: boolean;
+  /**
+   * Fetched now rather than when it comes near the screen: a picture that is
+   * off screen but about to be brought in (a carousel's next page, which
+   * lazy loading would leave for the moment it arrives). May change.
+   */
+  eager?: boolean;
   /** Extra class of the box, for a preset's own styles. */
   className?: string;
   /** Where images come from; tests hand in a fake. */
@@ -37,14 +43,14 @@ export interface StableNetworkCoverProps {
  * would be two requests).
  */
 export const imageElementCoverSource: CoverImageSource<HTMLImageElement> = {
-  subscribe(url, listener, { priority }) {
+  subscribe(url, listener, { priority, eager = false }) {
     const image = document.createElement('img');
     image.alt = '';
     image.decoding = 'async';
     image.draggable = false;
     // Covers far down a list load as they come near the screen; the element is
     // in the layout (unpainted) while it loads, which is what lazy loading needs.
-    image.setAttribute('loading', priority ? 'eager' : 'lazy');
+    image.setAttribute('loading', priority || eager ? 'eager' : 'lazy');
     if (priority) image.setAttribute('fetchpriority', 'high');
     image.crossOrigin = 'anonymous';
     let live = true;
@@ -69,6 +75,10 @@ export const imageElementCoverSource: CoverImageSource<HTMLImageElement> = {
         live = false;
         image.removeEventListener('load', onLoad);
         image.removeEventListener('error', onError);
+      },
+      // A lazy image whose attribute turns to eager starts its load (Chromium and WebKit alike).
+      loadNow() {
+        image.setAttribute('loading', 'eager');
       },
     };
   },
@@ -100,6 +110,7 @@ export function StableNetworkCover({
   loadingIndicator,
   fit = 'cover',
   priority = false,
+  eager = false,
   className,
   source = imageElementCoverSource,
 }: StableNetworkCoverProps) {
@@ -107,6 +118,7 @@ export function StableNetworkCover({
   useChangeNotifier(model);
   // Before paint, so a new address never shows a frame of the old state.
   useLayoutEffect(() => model.setImageUrl(imageUrl), [model, imageUrl]);
+  useLayoutEffect(() => model.setEager(eager), [model, eager]);
   useLayoutEffect(() => {
     model.attach();
     return () => model.detach();

@@ -73,6 +73,40 @@ describe('MangaBanner', () => {
     expect(own).toHaveBeenCalledTimes(1);
   });
 
+  it('the error slot is handed a retry that loads the banner again; without the slot it is "重试"', async () => {
+    const { repository } = setup({ slots: { errorBuilder: (message, retry) => <button type="button" onClick={retry}>again:{message}</button> } });
+    await act(() => repository.lastCall.answer(loadFailure('服务异常')));
+    fireEvent.click(screen.getByText('again:服务异常'));
+    expect(repository.calls).toHaveLength(2);
+    cleanup();
+    const plain = setup({ slots: {} });
+    await act(() => plain.repository.lastCall.answer(loadFailure('服务异常')));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(plain.repository.calls).toHaveLength(2);
+  });
+
+  it('tells each card whether its page is on screen or next to it, and follows the page that settles', async () => {
+    const near: boolean[][] = [];
+    const { clock, repository } = setup({
+      itemBuilder: (series, index, { isNear }) => {
+        (near[index] ??= []).push(isNear);
+        return <span data-near={isNear}>{series.seriesId}</span>;
+      },
+    });
+    await act(() => repository.lastCall.answer(testSeriesList(5)));
+    const shown = () => screen.getAllByText(/^s\d$/).map((card) => card.dataset.near === 'true');
+    expect(shown()).toEqual([true, true, false, false, true]);
+    const viewport = screen.getByTestId('manga-banner-page-0').parentElement!.parentElement!;
+    await act(async () => {
+      fireEvent.pointerDown(viewport, { clientX: 300, pointerType: 'touch', timeStamp: 0 });
+      fireEvent.pointerMove(viewport, { clientX: 100, pointerType: 'touch', timeStamp: 100 });
+      fireEvent.pointerUp(viewport, { clientX: 100, pointerType: 'touch', timeStamp: 110 });
+      clock.advance(500);
+    });
+    await act(async () => {});
+    expect(shown()).toEqual([true, true, true, false, false]);
+  });
+
   it('the dot follows a page that settles', async () => {
     const { clock, repository } = setup();
     await act(() => repository.lastCall.answer(testSeriesList(4)));

@@ -3,17 +3,28 @@ import type { MangaRepository } from '../../data/repositories/manga_repository.t
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
 import { browserFrameScheduler, systemClock, type Clock, type FrameScheduler } from '../../platform/clock.ts';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
-import { CentredProgress, CentredText } from '../list/default_state_views.tsx';
+import type { CatalogueRetryGroup } from '../list/catalogue_retry_group.ts';
+import { CentredFailure, CentredProgress, CentredText } from '../list/default_state_views.tsx';
 import { seriesItemKeys } from '../list/item_keys.ts';
 import { EdgeInsets } from '../list/manga_list_layout.ts';
 import { MangaBannerIndicator } from './manga_banner_indicator.tsx';
 import { MangaBannerIndicatorAlignment } from './manga_banner_indicator_alignment.ts';
 import type { MangaBannerSlots } from './manga_banner_slots.ts';
-import { MangaBannerState } from './manga_banner_state.ts';
+import { isNearBannerPage, MangaBannerState } from './manga_banner_state.ts';
 import type { SwipePageController } from './swipe_page_controller.ts';
 
 /** Height of the banner unless its caller gives one. */
 export const DEFAULT_BANNER_HEIGHT_PX = 180;
+
+/** What a banner page's card is told besides its series and position. */
+export interface MangaBannerItemState {
+  /**
+   * The page is on screen or one swipe (or one auto-play step) away from it.
+   * Its pictures should load now, so it arrives drawn instead of spinning;
+   * the pages further off can wait until they come near.
+   */
+  readonly isNear: boolean;
+}
 
 export interface MangaBannerProps {
   /** Catalogue channel; white space around it is ignored. */
@@ -21,7 +32,7 @@ export interface MangaBannerProps {
   repository: MangaRepository;
   autoPlay: boolean;
   autoPlayIntervalMs: number;
-  itemBuilder: (series: BookSeriesSummary, index: number) => ReactNode;
+  itemBuilder: (series: BookSeriesSummary, index: number, state: MangaBannerItemState) => ReactNode;
   onTap: (series: BookSeriesSummary) => void;
   indicatorAlignment?: MangaBannerIndicatorAlignment;
   indicatorPadding?: EdgeInsets;
@@ -36,13 +47,15 @@ export interface MangaBannerProps {
   height?: number | string;
   /** Accessible name of the carousel. */
   label?: string;
+  /** The screen's group of catalogue areas; a failed banner loads again when the group asks. */
+  retryGroup?: CatalogueRetryGroup;
   clock?: Clock;
   frames?: FrameScheduler;
 }
 
 /** A swiped carousel of a channel's first series, with page dots. */
 export function MangaBanner(props: MangaBannerProps) {
-  const { channel, repository, autoPlay, autoPlayIntervalMs, slots } = props;
+  const { channel, repository, autoPlay, autoPlayIntervalMs, slots, retryGroup } = props;
   const [state] = useState(() => new MangaBannerState(props.clock ?? systemClock, props.frames ?? browserFrameScheduler));
   useChangeNotifier(state);
 
@@ -53,17 +66,27 @@ export function MangaBanner(props: MangaBannerProps) {
   useLayoutEffect(() => {
     state.update({ channel, repository, autoPlay, autoPlayIntervalMs });
   }, [state, channel, repository, autoPlay, autoPlayIntervalMs]);
+  useLayoutEffect(() => retryGroup?.join(state), [state, retryGroup]);
 
   const result = state.result;
   let body: ReactNode;
   if (result === undefined) body = slots?.loading ?? <CentredProgress />;
-  else if (result.kind === 'failure') body = slots?.errorBuilder?.(result.message) ?? <CentredText text={result.message} />;
+  else if (result.kind === 'failure') {
+    const retry = () => void state.retry();
+    body = slots?.errorBuilder?.(result.message, retry) ?? <CentredFailure text={result.message} onRetry={retry} />;
+  }
   else if (result.kind === 'empty') body = slots?.empty ?? <CentredText text="暂无数据" />;
   else {
     const count = result.data.length;
     body = (
       <>
-        <BannerPages key={controllerKey(state.pageController)} controller={state.pageController} series={result.data} {...props} />
+        <BannerPages
+          key={controllerKey(state.pageController)}
+          controller={state.pageController}
+          series={result.data}
+          currentIndex={state.currentIndex}
+          {...props}
+        />
         <MangaBannerIndicator
           count={count}
           currentIndex={state.currentIndex < count ? state.currentIndex : 0}
@@ -108,11 +131,13 @@ const INNER_TAP_HANDLERS = 'button, a[href], [role="button"], [role="link"], inp
 function BannerPages({
   controller,
   series,
+  currentIndex,
   itemBuilder,
   onTap,
 }: {
   controller: SwipePageController;
   series: readonly BookSeriesSummary[];
+  currentIndex: number;
   itemBuilder: MangaBannerProps['itemBuilder'];
   onTap: MangaBannerProps['onTap'];
 }) {
@@ -183,7 +208,7 @@ function BannerPages({
               onTap(item);
             }}
           >
-            {itemBuilder(item, index)}
+            {itemBuilder(item, index, { isNear: isNearBannerPage(index, currentIndex, series.length) })}
           </div>
         ))}
       </div>

@@ -4,5 +4,6 @@ import type { ReactNode } from 'react';
 export interface MangaBannerSlots {
   readonly loading?: ReactNode;
   readonly empty?: ReactNode;
-  readonly errorBuilder?: (message: string) => ReactNode;
+  /** `retry` loads the banner again; a failure view should offer it ("重试"). */
+  readonly errorBuilder?: (message: string, retry: () => void) => ReactNode;
 }

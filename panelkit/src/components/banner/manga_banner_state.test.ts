@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServerException } from '../../core/errors.ts';
 import { loadFailure, loadSuccess } from '../../core/results.ts';
+import { JsonFormatError } from '../../models/common/json_fields.ts';
 import { FakeFrameClock } from '../../platform/clock.ts';
+import { setErrorReporter } from '../../platform/error_reporting.ts';
 import { CountingMangaRepository, testSeries, testSeriesList } from '../list/counting_manga_repository.ts';
-import { MangaBannerState, type MangaBannerConfig } from './manga_banner_state.ts';
+import { isNearBannerPage, MangaBannerState, type MangaBannerConfig } from './manga_banner_state.ts';
 
 const flush = async () => {
   for (let i = 0; i < 6; i++) await Promise.resolve();
@@ -19,6 +21,7 @@ function setup(config: Partial<MangaBannerConfig> = {}) {
   return { clock, repository, state, base, reconfigure };
 }
 
+afterEach(() => setErrorReporter(undefined));
 
 describe('MangaBannerState', () => {
   it('asks the trimmed channel for a first page of six', () => {
@@ -39,11 +42,58 @@ describe('MangaBannerState', () => {
 
   it.each([
     { name: 'an expected failure', error: new ServerException(), message: '服务异常' },
-    { name: 'any other error, by its text', error: new TypeError('Bad state: data must be a list'), message: 'data must be a list' },
+    { name: 'answer of the wrong shape, in words a reader understands', error: new TypeError('Bad state: data must be a list'), message: '数据格式错误，请稍后重试' },
+    { name: 'error of another kind, without its developer text', error: new Error('something broke'), message: '加载失败，请稍后重试' },
   ])('a thrown $name becomes a failure', async ({ error, message }) => {
+    setErrorReporter(() => {});
     const { repository, state } = setup();
     await repository.lastCall.fail(error);
     expect(state.result).toEqual(loadFailure(message));
+  });
+
+  it('the details of an unexpected error go to the error hook', async () => {
+    const reporter = vi.fn();
+    setErrorReporter(reporter);
+    const { repository } = setup();
+    const error = new JsonFormatError('JSON field "seriesId" must be text, got the integer 1000');
+    await repository.lastCall.fail(error);
+    expect(reporter).toHaveBeenCalledExactlyOnceWith(error, 'while loading the banner of pavona-banner');
+  });
+
+  describe('retry', () => {
+    it('a failed banner loads again and shows its pages from the first', async () => {
+      const { repository, state } = setup();
+      await repository.lastCall.answer(loadFailure('网络异常，请检查连接'));
+      const done = state.retry();
+      expect(state.result).toBeUndefined();
+      expect(repository.calls.map((c) => [c.channel, c.page, c.pageSize])).toEqual([
+        ['pavona-banner', 1, 6],
+        ['pavona-banner', 1, 6],
+      ]);
+      await repository.lastCall.answer(testSeriesList(4));
+      await done;
+      expect(state.result?.kind).toBe('success');
+      expect(state.currentIndex).toBe(0);
+    });
+
+    it.each([
+      { name: 'its pages', answer: testSeriesList(3) },
+      { name: 'its empty state', answer: loadSuccess([]) },
+    ])('a banner showing $name keeps it and asks nothing', async ({ answer }) => {
+      const { repository, state } = setup();
+      await repository.lastCall.answer(answer);
+      const before = state.result;
+      await state.retry();
+      expect(state.result).toBe(before);
+      expect(repository.calls).toHaveLength(1);
+    });
+
+    it('a blank channel stays failed without a request', async () => {
+      const { repository, state } = setup({ channel: ' ' });
+      await state.retry();
+      expect(state.result).toEqual(loadFailure('channel 不能为空'));
+      expect(repository.calls).toHaveLength(0);
+    });
   });
 
   it('a blank channel fails without a request', () => {
@@ -158,5 +208,18 @@ describe('MangaBannerState', () => {
       state.setShown(false);
       expect(clock.pendingFrames).toBe(0);
     });
+  });
+});
+
+describe('isNearBannerPage', () => {
+  it.each([
+    { current: 0, count: 6, near: [0, 1, 5] },
+    { current: 2, count: 6, near: [1, 2, 3] },
+    { current: 5, count: 6, near: [0, 4, 5] },
+    { current: 0, count: 2, near: [0, 1] },
+    { current: 0, count: 1, near: [0] },
+  ])('on page $current of $count the pages $near are near', ({ current, count, near }) => {
+    const shown = Array.from({ length: count }, (_, index) => index).filter((index) => isNearBannerPage(index, current, count));
+    expect(shown).toEqual(near);
   });
 });

@@ -1,9 +1,10 @@
-import { errorText, isAppException } from '../../core/errors.ts';
 import { loadEmpty, loadFailure, type LoadResult } from '../../core/results.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import type { Clock, FrameScheduler } from '../../platform/clock.ts';
+import { catalogueLoadFailure } from '../list/catalogue_failure.ts';
+import type { RetryableLoad } from '../list/catalogue_retry_group.ts';
 import { BannerAutoPlay } from './banner_auto_play.ts';
 import { SwipePageController } from './swipe_page_controller.ts';
 
@@ -25,6 +26,13 @@ export function normalizeBannerResult(result: BannerResult): BannerResult {
   return result.kind === 'success' && result.data.length === 0 ? loadEmpty : result;
 }
 
+/** Whether page `index` of `count` is the current one or next to it, counting round from the last to the first as auto-play goes. */
+export function isNearBannerPage(index: number, currentIndex: number, count: number): boolean {
+  if (count <= 0) return false;
+  const distance = Math.abs(index - currentIndex) % count;
+  return Math.min(distance, count - distance) <= 1;
+}
+
 /**
  * The banner's load, current page and auto-play, apart from drawing. Unlike
  * the list it caches nothing: every creation and every new channel or
@@ -34,8 +42,11 @@ export function normalizeBannerResult(result: BannerResult): BannerResult {
  * Auto-play, when on, moves one page on every interval and from the last page
  * back to the first; it does not run with fewer than two pages and holds
  * while a finger is on the pages.
+ *
+ * A failure can be loaded again (`retry`), by its own control or by the
+ * screen's `CatalogueRetryGroup`.
  */
-export class MangaBannerState extends ChangeNotifier {
+export class MangaBannerState extends ChangeNotifier implements RetryableLoad {
   private _result: BannerResult | undefined;
   private _currentIndex = 0;
   private _loadCounter = 0;
@@ -85,6 +96,16 @@ export class MangaBannerState extends ChangeNotifier {
     if (previous.autoPlay !== config.autoPlay || previous.autoPlayIntervalMs !== config.autoPlayIntervalMs) this._restartAutoPlay();
   }
 
+  /**
+   * Loads a failed banner again; a banner showing its pages (or its empty
+   * state), or still loading, is left alone, and a blank channel stays failed.
+   * Resolves once the new answer is in.
+   */
+  retry(): Promise<void> {
+    if (this._result?.kind !== 'failure' || (this._config?.channel ?? '').trim() === '') return Promise.resolve();
+    return this._loadBanner();
+  }
+
   /** A new page settled in view. */
   handlePageChanged(index: number): void {
     if (index === this._currentIndex) return;
@@ -127,7 +148,7 @@ export class MangaBannerState extends ChangeNotifier {
     try {
       return await repository.fetchBookSeriesList(channel, 1, BANNER_PAGE_SIZE);
     } catch (error) {
-      return loadFailure(isAppException(error) ? error.message : errorText(error));
+      return catalogueLoadFailure(error, `while loading the banner of ${channel}`);
     }
   }
 

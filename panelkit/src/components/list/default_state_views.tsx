@@ -1,6 +1,9 @@
 import type { CSSProperties } from 'react';
 import './default_state_views.css';
 
+/** The label of every "load again" control. */
+export const RETRY_LABEL = '重试';
+
 const CENTRED: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -63,6 +66,18 @@ export function CentredText({ text }: { text: string }) {
   return (
     <div style={CENTRED}>
       <span style={{ textAlign: 'center' }}>{text}</span>
+    </div>
+  );
+}
+
+/** The default failure view: the message, and a way to load again. */
+export function CentredFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div style={{ ...CENTRED, flexDirection: 'column', gap: 12 }}>
+      <span style={{ textAlign: 'center' }}>{text}</span>
+      <button type="button" className="panelkit-retry-button" onClick={onRetry}>
+        {RETRY_LABEL}
+      </button>
     </div>
   );
 }

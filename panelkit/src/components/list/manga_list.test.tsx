@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationException } from '../../core/errors.ts';
 import { loadFailure, loadSuccess } from '../../core/results.ts';
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
 import { CountingMangaRepository, testSeries, testSeriesList } from './counting_manga_repository.ts';
 import { MangaList, type MangaListProps } from './manga_list.tsx';
+import { CatalogueRetryGroup } from './catalogue_retry_group.ts';
 import { mangaListAdPlacement } from './manga_list_ad_placement.ts';
 import { MangaListLayout } from './manga_list_layout.ts';
 import { MangaListRequestCache } from './manga_list_request_cache.ts';
@@ -82,6 +85,99 @@ describe('MangaList', () => {
     expect(screen.queryByText('the-loading')).toBeNull();
     expect(screen.getAllByTestId('item')).toHaveLength(3);
     expect(repository.calls).toHaveLength(1);
+  });
+
+  it('the error slot is handed a retry that loads the list again', async () => {
+    const { repository } = setup({
+      slots: { errorBuilder: (message, retry) => <button type="button" onClick={retry}>again:{message}</button> },
+    });
+    await act(() => repository.lastCall.answer(loadFailure('网络异常，请检查连接')));
+    fireEvent.click(screen.getByText('again:网络异常，请检查连接'));
+    expect(repository.calls).toHaveLength(2);
+    await act(() => repository.lastCall.answer(testSeriesList(2)));
+    expect(screen.getAllByTestId('item')).toHaveLength(2);
+  });
+
+  it('without an error slot a failure still offers "重试"', async () => {
+    const { repository } = setup();
+    await act(() => repository.lastCall.answer(loadFailure('服务异常')));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(repository.calls).toHaveLength(2);
+  });
+
+  it('a list in a retry group loads again with it while shown, and not after it is gone', async () => {
+    const group = new CatalogueRetryGroup();
+    const { repository, view } = setup({ retryGroup: group });
+    await act(() => repository.lastCall.answer(loadFailure('服务异常')));
+    await act(async () => {
+      void group.retryFailed();
+    });
+    expect(repository.calls).toHaveLength(2);
+    await act(() => repository.lastCall.answer(loadFailure('服务异常')));
+    view.unmount();
+    await group.retryFailed();
+    expect(repository.calls).toHaveLength(2);
+  });
+
+  it('tells the caller once per answer it has drawn', async () => {
+    const onSettled = vi.fn();
+    const { repository, rerender } = setup({ onSettled });
+    expect(onSettled).not.toHaveBeenCalled();
+    const answer = testSeriesList(3);
+    await act(() => repository.lastCall.answer(answer));
+    rerender({ onSettled });
+    expect(onSettled).toHaveBeenCalledExactlyOnceWith(answer);
+  });
+
+  it('a list of a loaded channel has its rows by the end of its first commit, before anything can paint', async () => {
+    const { repository, cache } = setup();
+    await act(() => repository.lastCall.answer(testSeriesList(3)));
+    cleanup();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    // Outside act: what a synchronous commit leaves is what the browser would paint first.
+    flushSync(() =>
+      root.render(
+        <MangaList channel="c" repository={repository} cache={cache} layout={MangaListLayout.grid({ columns: 3, itemHeight: 10 })} slots={{ loading: <p>the-loading</p> }} itemBuilder={plainItem} onItemTap={() => {}} />,
+      ),
+    );
+    expect(container.querySelectorAll('[data-testid="item"]')).toHaveLength(3);
+    expect(container.textContent).not.toContain('the-loading');
+    act(() => root.unmount());
+    container.remove();
+  });
+
+  it('a progressive build draws a step of item views with the list and a step more at each idle moment, every cell in its place from the start', async () => {
+    const idle: (() => void)[] = [];
+    const progressiveBuild = { cellsPerStep: 3, scheduleIdle: (task: () => void) => (idle.push(task), () => {}) };
+    const { repository, ids } = setup({ layout: MangaListLayout.grid({ columns: 1, itemHeight: 144 }), progressiveBuild });
+    await act(() => repository.lastCall.answer(testSeriesList(8)));
+    expect(ids()).toEqual(['s0', 's1', 's2']);
+    expect(screen.getAllByRole('listitem')).toHaveLength(8);
+    await act(async () => idle.shift()!());
+    expect(ids()).toEqual(['s0', 's1', 's2', 's3', 's4', 's5']);
+    await act(async () => idle.shift()!());
+    expect(ids()).toHaveLength(8);
+    // Nothing is left to build, so nothing more waits for an idle moment.
+    expect(idle).toHaveLength(0);
+  });
+
+  it('a step that has not come yet is cancelled with the list', async () => {
+    const cancelled = vi.fn();
+    const progressiveBuild = { cellsPerStep: 2, scheduleIdle: () => cancelled };
+    const { repository, view } = setup({ layout: MangaListLayout.grid({ columns: 1, itemHeight: 144 }), progressiveBuild });
+    await act(() => repository.lastCall.answer(testSeriesList(5)));
+    view.unmount();
+    expect(cancelled).toHaveBeenCalled();
+  });
+
+  it('a cell not built yet reports no tap', async () => {
+    const progressiveBuild = { cellsPerStep: 1, scheduleIdle: () => () => {} };
+    const { repository, onItemTap } = setup({ layout: MangaListLayout.grid({ columns: 1, itemHeight: 144 }), progressiveBuild });
+    await act(() => repository.lastCall.answer(testSeriesList(2)));
+    fireEvent.click(screen.getAllByRole('listitem')[1]!);
+    expect(onItemTap).not.toHaveBeenCalled();
   });
 
   it('a new layout redraws without a new load', async () => {

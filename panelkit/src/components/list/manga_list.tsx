@@ -1,9 +1,10 @@
-import { useLayoutEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { ConfigurationException } from '../../core/errors.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
-import { CentredProgress, CentredText } from './default_state_views.tsx';
+import type { CatalogueRetryGroup } from './catalogue_retry_group.ts';
+import { CentredFailure, CentredProgress, CentredText } from './default_state_views.tsx';
 import { seriesItemKeys } from './item_keys.ts';
 import type { MangaListAdPlacement } from './manga_list_ad_placement.ts';
 import { limitItems, resolveAdPlanLayout, resolveGridItemHeight, resolveScrollPhysics, FALLBACK_ITEM_WIDTH_PX } from './manga_list_geometry.ts';
@@ -13,6 +14,7 @@ import type { MangaListRequestCache } from './manga_list_request_cache.ts';
 import { MangaListRequestState } from './manga_list_request_state.ts';
 import { MangaListResolvedLayout } from './manga_list_resolved_layout.ts';
 import type { MangaListSlots } from './manga_list_slots.ts';
+import type { SeriesListResult } from './manga_list_request_cache.ts';
 
 export const AD_BUILDER_REQUIRED_MESSAGE = '配置 ads 时必须提供 adBuilder';
 
@@ -30,6 +32,25 @@ export interface MangaListProps {
   cache?: MangaListRequestCache;
   /** Accessible name of the grid. */
   label?: string;
+  /** The screen's group of catalogue areas; a failed list loads again when the group asks. */
+  retryGroup?: CatalogueRetryGroup;
+  /** Told after the list has drawn an answer (data, empty or failure), once per answer. */
+  onSettled?: (result: SeriesListResult) => void;
+  /** Builds a long list's item views a screenful at a time; without it every cell is built at once. */
+  progressiveBuild?: MangaListProgressiveBuild;
+}
+
+/**
+ * How a long list builds its item views: the first cells (those that fill the
+ * screen) with the list, then as many again each time the main thread is
+ * idle, until all are built. Cells not built yet hold their place in the grid,
+ * empty, so nothing moves when they fill. Built cells stay built.
+ */
+export interface MangaListProgressiveBuild {
+  /** Cells built with the list, and with each idle step after. At least 1. */
+  readonly cellsPerStep: number;
+  /** Runs `task` once the main thread is idle; the returned function cancels it. */
+  readonly scheduleIdle: (task: () => void) => () => void;
 }
 
 /**
@@ -38,9 +59,16 @@ export interface MangaListProps {
  *
  * The width rule (columns share what the side insets and column gaps leave)
  * is left to CSS grid, which computes exactly that without a layout read.
+ *
+ * An answer that arrives from the repository is drawn as a deferred update:
+ * React builds the grid in slices between other work instead of holding the
+ * main thread for the whole list at once (twenty rich rows took well over a
+ * frame on a mid-range phone, right after the tap that opened the screen).
+ * An answer that is there at once (from the cache) is drawn before the first
+ * paint, so a list of a loaded channel never shows its loading view.
  */
 export function MangaList(props: MangaListProps) {
-  const { channel, repository, layout, slots, cache } = props;
+  const { channel, repository, layout, slots, cache, retryGroup, onSettled } = props;
   const [request] = useState(() => new MangaListRequestState(cache));
   useChangeNotifier(request);
 
@@ -52,52 +80,63 @@ export function MangaList(props: MangaListProps) {
   useLayoutEffect(() => {
     request.update(channel, repository);
   }, [request, channel, repository]);
+  useLayoutEffect(() => retryGroup?.join(request), [request, retryGroup]);
 
-  const result = request.result;
+  const current = request.result;
+  const deferred = useDeferredValue(current);
+  const result = request.answeredAtOnce ? current : deferred;
+  useEffect(() => {
+    if (result !== undefined) onSettled?.(result);
+    // Once per answer: a new callback for the same answer is not news.
+  }, [result]);
+
   if (result === undefined) return <>{slots?.loading ?? <CentredProgress />}</>;
   switch (result.kind) {
     case 'empty':
       return <>{slots?.empty ?? <CentredText text="暂无数据" />}</>;
-    case 'failure':
-      return <>{slots?.errorBuilder?.(result.message) ?? <CentredText text={result.message} />}</>;
+    case 'failure': {
+      const retry = () => void request.retry();
+      return <>{slots?.errorBuilder?.(result.message, retry) ?? <CentredFailure text={result.message} onRetry={retry} />}</>;
+    }
     case 'success':
       return <MangaListGrid {...props} items={limitItems(result.data, layout)} />;
   }
 }
 
-function MangaListGrid({ items, layout, itemBuilder, adBuilder, onItemTap, label }: MangaListProps & { items: readonly BookSeriesSummary[] }) {
+function MangaListGrid({ items, layout, itemBuilder, adBuilder, onItemTap, label, progressiveBuild }: MangaListProps & { items: readonly BookSeriesSummary[] }) {
   const resolved = MangaListResolvedLayout.resolve(items.length, layout);
   const hasAds = layout.ads.length > 0;
   if (hasAds && adBuilder === undefined) throw new ConfigurationException(AD_BUILDER_REQUIRED_MESSAGE);
   const itemHeight = resolveGridItemHeight(layout);
+  const planLayout = hasAds ? resolveAdPlanLayout(resolved) : resolved;
+  const plan = hasAds ? MangaListGridPlan.build(layout, items.length, planLayout) : undefined;
+  const physics = resolveScrollPhysics(planLayout, plan?.entries.length ?? items.length);
+  const builtCount = useBuiltCellCount(progressiveBuild, plan?.entries.length ?? items.length);
 
-  const cell = (key: string, child: ReactNode, series?: BookSeriesSummary) => (
-    <div
-      key={key}
-      role="listitem"
-      style={CELL_STYLE}
-      onClick={series === undefined ? undefined : (event) => handleItemClick(event, series, onItemTap)}
-    >
-      {child}
-    </div>
-  );
+  // A cell not built yet holds its place, empty; its key is the one it keeps once built.
+  const cell = (key: string, index: number, build: () => ReactNode, series?: BookSeriesSummary) => {
+    const built = index < builtCount;
+    return (
+      <div
+        key={key}
+        role="listitem"
+        style={CELL_STYLE}
+        onClick={series === undefined || !built ? undefined : (event) => handleItemClick(event, series, onItemTap)}
+      >
+        {built ? build() : null}
+      </div>
+    );
+  };
 
   const keys = seriesItemKeys(items);
-  let cells: ReactNode[];
-  let physics;
-  if (hasAds) {
-    const planLayout = resolveAdPlanLayout(resolved);
-    const plan = MangaListGridPlan.build(layout, items.length, planLayout);
-    physics = resolveScrollPhysics(planLayout, plan.entries.length);
-    cells = plan.entries.map((entry) => {
-      if (entry.kind === 'ad') return cell(`ad:${entry.placement.id}:${entry.slot}`, adBuilder!(entry.placement));
-      const series = items[entry.mangaIndex]!;
-      return cell(`series:${keys[entry.mangaIndex]}`, itemBuilder(series), series);
-    });
-  } else {
-    physics = resolveScrollPhysics(resolved, items.length);
-    cells = items.map((series, i) => cell(`series:${keys[i]}`, itemBuilder(series), series));
-  }
+  const cells =
+    plan === undefined
+      ? items.map((series, i) => cell(`series:${keys[i]}`, i, () => itemBuilder(series), series))
+      : plan.entries.map((entry, i) => {
+          if (entry.kind === 'ad') return cell(`ad:${entry.placement.id}:${entry.slot}`, i, () => adBuilder!(entry.placement));
+          const series = items[entry.mangaIndex]!;
+          return cell(`series:${keys[entry.mangaIndex]}`, i, () => itemBuilder(series), series);
+        });
 
   const { padding } = layout;
   const style: CSSProperties = {
@@ -117,6 +156,21 @@ function MangaListGrid({ items, layout, itemBuilder, adBuilder, onItemTap, label
       {cells}
     </div>
   );
+}
+
+/**
+ * How many of `total` cells have their item views: all of them without a
+ * progressive build; otherwise one step's worth, and a step more after each
+ * idle moment until all are built.
+ */
+function useBuiltCellCount(progressive: MangaListProgressiveBuild | undefined, total: number): number {
+  const [steps, setSteps] = useState(1);
+  const count = progressive === undefined ? total : Math.min(total, steps * Math.max(1, progressive.cellsPerStep));
+  useEffect(() => {
+    if (progressive === undefined || count >= total) return;
+    return progressive.scheduleIdle(() => setSteps((done) => done + 1));
+  }, [progressive, count, total]);
+  return count;
 }
 
 const CELL_STYLE: CSSProperties = {

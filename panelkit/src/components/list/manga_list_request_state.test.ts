@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServerException } from '../../core/errors.ts';
 import { loadFailure, loadSuccess } from '../../core/results.ts';
 import { JsonFormatError } from '../../models/common/json_fields.ts';
+import { setErrorReporter } from '../../platform/error_reporting.ts';
 import { CountingMangaRepository, testSeries, testSeriesList } from './counting_manga_repository.ts';
 import { MangaListRequestCache } from './manga_list_request_cache.ts';
 import { MangaListRequestState } from './manga_list_request_state.ts';
@@ -16,6 +17,8 @@ function setup() {
   };
   return { cache, repository, newList };
 }
+
+afterEach(() => setErrorReporter(undefined));
 
 describe('MangaListRequestState', () => {
   it('loads the trimmed channel with the repository\'s paging defaults, then shows the answer', async () => {
@@ -38,6 +41,24 @@ describe('MangaListRequestState', () => {
     expect(repository.calls).toHaveLength(1);
   });
 
+  it.each([
+    { name: 'an answer from the repository', atOnce: false, arrange: async (s: ReturnType<typeof setup>) => {
+      const list = s.newList('c');
+      await s.repository.lastCall.answer(testSeriesList(2));
+      return list;
+    } },
+    { name: 'a cached answer', atOnce: true, arrange: async (s: ReturnType<typeof setup>) => {
+      s.newList('c');
+      await s.repository.lastCall.answer(testSeriesList(2));
+      return s.newList('c');
+    } },
+    { name: 'the failure of a blank channel', atOnce: true, arrange: async (s: ReturnType<typeof setup>) => s.newList(' ') },
+  ])('$name was there at once: $atOnce', async ({ arrange, atOnce }) => {
+    const list = await arrange(setup());
+    expect(list.result).toBeDefined();
+    expect(list.answeredAtOnce).toBe(atOnce);
+  });
+
   it('an empty answer is cached as well', async () => {
     const { repository, newList } = setup();
     newList('c');
@@ -54,11 +75,12 @@ describe('MangaListRequestState', () => {
       message: '服务异常',
     },
     {
-      name: 'an answer of the wrong shape',
+      name: 'an answer of the wrong shape, in words a reader understands',
       settle: (r: CountingMangaRepository) => r.lastCall.fail(new JsonFormatError('Bad state: list must be an array')),
-      message: 'list must be an array',
+      message: '数据格式错误，请稍后重试',
     },
   ])('$name is shown with its text, not cached, and the next list loads again', async ({ settle, message }) => {
+    setErrorReporter(() => {});
     const { repository, newList } = setup();
     const first = newList('c');
     await settle(repository);
@@ -66,6 +88,70 @@ describe('MangaListRequestState', () => {
     const second = newList('c');
     expect(second.result).toBeUndefined();
     expect(repository.calls).toHaveLength(2);
+  });
+
+  it('the details of an answer of the wrong shape go to the error hook', async () => {
+    const reporter = vi.fn();
+    setErrorReporter(reporter);
+    const { repository, newList } = setup();
+    newList(' pavona-zsmibd ');
+    const error = new JsonFormatError('JSON field "seriesId" must be text, got the integer 1000');
+    await repository.lastCall.fail(error);
+    expect(reporter).toHaveBeenCalledExactlyOnceWith(error, 'while loading the catalogue list of pavona-zsmibd');
+  });
+
+  describe('retry', () => {
+    it('a failed list shows the loading view, asks again and shows the new answer, cached', async () => {
+      const { repository, newList } = setup();
+      const list = newList('c');
+      await repository.lastCall.answer(loadFailure('网络异常，请检查连接'));
+      const done = list.retry();
+      expect(list.result).toBeUndefined();
+      expect(repository.calls.map((c) => c.channel)).toEqual(['c', 'c']);
+      const answer = testSeriesList(2);
+      await repository.lastCall.answer(answer);
+      await done;
+      expect(list.result).toBe(answer);
+      expect(newList('c').result).toBe(answer);
+    });
+
+    it.each([
+      { name: 'data', answer: testSeriesList(2) },
+      { name: 'an empty answer', answer: testSeriesList(0) },
+    ])('a list showing $name keeps it and asks nothing', async ({ answer }) => {
+      const { repository, newList } = setup();
+      const list = newList('c');
+      await repository.lastCall.answer(answer);
+      await list.retry();
+      expect(list.result).toBe(answer);
+      expect(repository.calls).toHaveLength(1);
+    });
+
+    it('a list still loading is not asked twice', () => {
+      const { repository, newList } = setup();
+      const list = newList('c');
+      void list.retry();
+      expect(repository.calls).toHaveLength(1);
+    });
+
+    it('a blank channel stays failed without a call', async () => {
+      const { repository, newList } = setup();
+      const list = newList('  ');
+      await list.retry();
+      expect(list.result).toEqual(loadFailure('channel 不能为空'));
+      expect(repository.calls).toHaveLength(0);
+    });
+
+    it('an answer to a retry that arrives after the list moved to another channel is dropped', async () => {
+      const { repository, newList } = setup();
+      const list = newList('a');
+      await repository.lastCall.answer(loadFailure('服务异常'));
+      void list.retry();
+      const retryOfA = repository.lastCall;
+      list.update('b', repository);
+      await retryOfA.answer(testSeriesList(3, 'a'));
+      expect(list.result).toBeUndefined();
+    });
   });
 
   it('a blank channel fails with its message and makes no call', () => {

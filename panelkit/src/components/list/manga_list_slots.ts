@@ -7,5 +7,6 @@ import type { ReactNode } from 'react';
 export interface MangaListSlots {
   readonly loading?: ReactNode;
   readonly empty?: ReactNode;
-  readonly errorBuilder?: (message: string) => ReactNode | null | undefined;
+  /** `retry` loads the list again; a failure view should offer it ("重试"). */
+  readonly errorBuilder?: (message: string, retry: () => void) => ReactNode | null | undefined;
 }

@@ -40,6 +40,7 @@ export function BookshelfPage({ revision, patch, onOpenReader, onOpenDetail }: B
       <LoadingBar state={state} />
       <PullToRefresh
         onRefresh={() => state.loadBookshelf()}
+        label="书架"
         className="bookshelf-page__scroll"
         contentClassName="bookshelf-page__content"
         testId="bookshelf-scroll"

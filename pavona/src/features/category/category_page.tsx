@@ -1,15 +1,31 @@
-import { EdgeInsets, MangaList, MangaListLayout, CentredProgress, useChangeNotifier, type BookSeriesSummary, type MangaRepository } from 'panelkit';
+import {
+  CatalogueRetryGroup,
+  CentredProgress,
+  EdgeInsets,
+  MangaList,
+  MangaListLayout,
+  useChangeNotifier,
+  type BookSeriesSummary,
+  type MangaListProgressiveBuild,
+  type MangaRepository,
+} from 'panelkit';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
+import { scheduleIdleTask } from '../../shared/idle_task.ts';
+import { PullToRefresh } from '../../shared/pull_to_refresh.tsx';
+import { StateRetryButton } from '../../shared/state_retry_button.tsx';
+import { useRetryWhenOnline } from '../../shared/use_retry_when_online.ts';
 import { CategoryMangaItem } from './category_manga_item.tsx';
 import { CATEGORY_TABS, CategoryTabController, livePages } from './category_tabs.ts';
 import './category_page.css';
+
+const CATEGORY_ROW_HEIGHT_PX = 144;
 
 const CATEGORY_LIST_LAYOUT = MangaListLayout.grid({
   columns: 1,
   columnSpacing: 0,
   rowSpacing: 0,
-  itemHeight: 144,
+  itemHeight: CATEGORY_ROW_HEIGHT_PX,
   // The last row can scroll clear of the shell's navigation bar.
   padding: EdgeInsets.only({ bottom: 110 }),
 });
@@ -18,13 +34,39 @@ const SCROLL_END_SUPPORTED = typeof window !== 'undefined' && 'onscrollend' in w
 /** Stillness after which a scroll counts as ended where the browser has no "scrollend". */
 const SCROLL_SETTLE_FALLBACK_MS = 150;
 
-/** The second tab: four ranked lists, switched by pills or by swiping sideways. */
+/**
+ * The second tab: four ranked lists, switched by pills or by swiping sideways.
+ *
+ * The first open draws the shown ranking alone; its neighbours follow once it
+ * has drawn its answer and the main thread is idle (or at once, for a page
+ * the pills or a swipe bring in). Within a ranking, the rows that fill the
+ * screen are built with the list and the rest when the main thread is idle.
+ * Drawing two lists of twenty rows in one go held the main thread for
+ * hundreds of milliseconds on a mid-range phone, right under the finger that
+ * had just tapped the tab.
+ *
+ * A failed ranking offers "重试"; all failed ones load again when the network
+ * comes back and when the lists are pulled down from their top.
+ */
 export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSummary) => void }) {
   const services = useAppServices();
   const [controller] = useState(() => new CategoryTabController(CATEGORY_TABS.length));
   useChangeNotifier(controller);
   const pagesRef = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState(0);
+  const [retryGroup] = useState(() => new CatalogueRetryGroup());
+  useRetryWhenOnline(retryGroup);
+  // A ranking's rows are built a screenful at a time: the first with the list, the rest when the main thread is idle.
+  const [progressiveBuild] = useState<MangaListProgressiveBuild>(() => ({
+    cellsPerStep: Math.ceil(window.innerHeight / CATEGORY_ROW_HEIGHT_PX) + 1,
+    scheduleIdle: (task) => scheduleIdleTask(task),
+  }));
+  const [neighboursDue, setNeighboursDue] = useState(false);
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  useEffect(() => {
+    if (!firstDrawn || neighboursDue) return;
+    return scheduleIdleTask(() => setNeighboursDue(true));
+  }, [firstDrawn, neighboursDue]);
 
   useLayoutEffect(() => {
     const pages = pagesRef.current;
@@ -76,7 +118,7 @@ export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeri
   };
 
   const index = controller.index;
-  const live = livePages(index, position, CATEGORY_TABS.length);
+  const live = livePages(index, position, CATEGORY_TABS.length, neighboursDue);
   return (
     <div className="category-page" data-testid="category-page">
       <header className="category-top-bar">
@@ -105,31 +147,41 @@ export function CategoryPage({ onOpenDetail }: { onOpenDetail: (series: BookSeri
           ))}
         </div>
       </div>
-      <div
-        className="category-pages"
-        ref={pagesRef}
-        onScroll={onScroll}
-        onPointerDown={() => controller.userScrollStarted()}
-        onTouchStart={() => controller.userScrollStarted()}
-        onWheel={() => controller.userScrollStarted()}
-        data-testid="category-pages"
-      >
-        {CATEGORY_TABS.map((tab, i) => (
-          <section
-            key={tab.channel}
-            className="category-pages__page"
-            role="tabpanel"
-            id={`category-panel-${i}`}
-            aria-labelledby={`category-tab-${i}`}
-            data-testid={`category-panel-${tab.channel}`}
-            inert={i !== index || undefined}
-          >
-            {live.has(i) && (
-              <CategoryListView channel={tab.channel} repository={services.repositoryForChannel(tab.channel)} title={tab.title} onOpenDetail={onOpenDetail} />
-            )}
-          </section>
-        ))}
-      </div>
+      <PullToRefresh onRefresh={() => retryGroup.retryFailed()} label="分类" nestedScroll className="category-page__pull">
+        <div
+          className="category-pages"
+          ref={pagesRef}
+          onScroll={onScroll}
+          onPointerDown={() => controller.userScrollStarted()}
+          onTouchStart={() => controller.userScrollStarted()}
+          onWheel={() => controller.userScrollStarted()}
+          data-testid="category-pages"
+        >
+          {CATEGORY_TABS.map((tab, i) => (
+            <section
+              key={tab.channel}
+              className="category-pages__page"
+              role="tabpanel"
+              id={`category-panel-${i}`}
+              aria-labelledby={`category-tab-${i}`}
+              data-testid={`category-panel-${tab.channel}`}
+              inert={i !== index || undefined}
+            >
+              {live.has(i) && (
+                <CategoryListView
+                  channel={tab.channel}
+                  repository={services.repositoryForChannel(tab.channel)}
+                  title={tab.title}
+                  retryGroup={retryGroup}
+                  progressiveBuild={progressiveBuild}
+                  onOpenDetail={onOpenDetail}
+                  onSettled={() => setFirstDrawn(true)}
+                />
+              )}
+            </section>
+          ))}
+        </div>
+      </PullToRefresh>
     </div>
   );
 }
@@ -138,12 +190,18 @@ function CategoryListView({
   channel,
   repository,
   title,
+  retryGroup,
+  progressiveBuild,
   onOpenDetail,
+  onSettled,
 }: {
   channel: string;
   repository: MangaRepository;
   title: string;
+  retryGroup: CatalogueRetryGroup;
+  progressiveBuild: MangaListProgressiveBuild;
   onOpenDetail: (series: BookSeriesSummary) => void;
+  onSettled: () => void;
 }) {
   return (
     <MangaList
@@ -151,21 +209,25 @@ function CategoryListView({
       repository={repository}
       layout={CATEGORY_LIST_LAYOUT}
       label={title}
+      retryGroup={retryGroup}
+      progressiveBuild={progressiveBuild}
+      onSettled={onSettled}
       itemBuilder={(series) => <CategoryMangaItem series={series} onTap={() => onOpenDetail(series)} />}
       onItemTap={onOpenDetail}
       slots={{
         loading: <CentredProgress size={28} strokeWidth={2} color="var(--color-primary)" />,
         empty: <CategoryStateMessage message="暂无分类内容" />,
-        errorBuilder: (message) => <CategoryStateMessage message={message} />,
+        errorBuilder: (message, retry) => <CategoryStateMessage message={message} onRetry={retry} />,
       }}
     />
   );
 }
 
-function CategoryStateMessage({ message }: { message: string }) {
+function CategoryStateMessage({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <div className="category-state">
       <p className="category-state__message">{message}</p>
+      {onRetry !== undefined && <StateRetryButton onRetry={onRetry} />}
     </div>
   );
 }

@@ -66,4 +66,12 @@ describe('livePages', () => {
   ])('on page $index at $position the lists of $pages live', ({ index, position, pages }) => {
     expect([...livePages(index, position, 4)].sort()).toEqual(pages);
   });
+
+  it.each([
+    { index: 0, position: 0, pages: [0] },
+    { index: 1, position: 1, pages: [1] },
+    { index: 3, position: 1.4, pages: [1, 2, 3] },
+  ])('before the neighbours are due, on page $index at $position only $pages live', ({ index, position, pages }) => {
+    expect([...livePages(index, position, 4, false)].sort()).toEqual(pages);
+  });
 });

@@ -82,15 +82,17 @@ export class CategoryTabController extends ChangeNotifier {
 /**
  * The pages that need a live list: the current one and its neighbours, and
  * every page a slide passes over. `position` is the scroll position in pages.
+ * Until `withNeighbours`, the neighbours wait: the tab's first open draws the
+ * shown ranking alone, and the others once the main thread is free again.
  */
-export function livePages(index: number, position: number, count: number): ReadonlySet<number> {
+export function livePages(index: number, position: number, count: number, withNeighbours = true): ReadonlySet<number> {
   const pages = new Set<number>();
   const add = (page: number) => {
     if (page >= 0 && page < count) pages.add(page);
   };
-  add(index - 1);
+  if (withNeighbours) add(index - 1);
   add(index);
-  add(index + 1);
+  if (withNeighbours) add(index + 1);
   add(Math.floor(position));
   add(Math.ceil(position));
   return pages;

@@ -65,7 +65,7 @@ export function BookDetailPage({ series, onOpenReader, onFavoriteChanged }: Book
       <PageTopBar title="漫画详情" onBack={() => page.pop()} />
       <div className="book-detail__body">
         {state.isLoading && <TopProgressBar />}
-        <PullToRefresh onRefresh={() => state.loadState()} className="book-detail__scroll" contentClassName="book-detail__content" testId="book-detail-scroll">
+        <PullToRefresh onRefresh={() => state.loadState()} label="漫画详情" className="book-detail__scroll" contentClassName="book-detail__content" testId="book-detail-scroll">
           <section className="book-detail__card book-detail-overview">
             <div className="book-detail-overview__top">
               <ShelfCover imageUrl={shown.thumbnailUrl} width={116} height={156} borderRadius={20} placeholder={<PhotoLibraryIcon size={28} />} priority />
@@ -109,7 +109,10 @@ export function BookDetailPage({ series, onOpenReader, onFavoriteChanged }: Book
               {detailReadLabel(progress)}
             </button>
           </div>
-          <OfflineSaveAction channel={shown.channel} seriesId={shown.seriesId} seriesTitle={shown.title} startBookId={progress?.bookId} />
+          {/* Holds the place of the keep's status line, so finishing a keep does not push the rest down. */}
+          <div className="book-detail__offline">
+            <OfflineSaveAction channel={shown.channel} seriesId={shown.seriesId} seriesTitle={shown.title} startBookId={progress?.bookId} />
+          </div>
           {progress !== undefined && (
             <p className="book-detail__progress" data-testid="book-detail-progress">
               {detailProgressLine(progress)}

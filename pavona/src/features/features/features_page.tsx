@@ -4,7 +4,9 @@ import './features_page.css';
 /** The dictionary tab: a read-only glossary of comic and fan culture, one card per term. */
 export function FeaturesPage() {
   return (
-    <div className="features-page" data-testid="features-page">
+    // The tab's own scroller holds nothing focusable: it takes a place in the tab
+    // order and a name, so a keyboard reader can reach it and scroll it.
+    <div className="features-page" data-testid="features-page" role="region" aria-label="漫名词典" tabIndex={0}>
       <header className="features-page__top-bar">
         <h1 className="features-page__title">漫名词典</h1>
       </header>

@@ -1,4 +1,5 @@
 import {
+  CatalogueRetryGroup,
   EdgeInsets,
   MangaBanner,
   MangaBannerIndicatorAlignment,
@@ -12,6 +13,9 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { MinorModeAuthPage } from '../minor_mode/minor_mode_auth_page.tsx';
 import { useNavigator } from '../../platform/navigator.tsx';
+import { PullToRefresh } from '../../shared/pull_to_refresh.tsx';
+import { StateRetryButton } from '../../shared/state_retry_button.tsx';
+import { useRetryWhenOnline } from '../../shared/use_retry_when_online.ts';
 import { HomeBannerCard } from './home_banner_card.tsx';
 import { HomeMangaCard } from './home_manga_card.tsx';
 import { HomeSectionHeader } from './home_section_header.tsx';
@@ -29,11 +33,18 @@ import './home_page.css';
 
 const BANNER_AUTO_PLAY_INTERVAL_MS = 3000;
 
-/** The first tab: the title, the week's top series and four catalogue sections. */
+/**
+ * The first tab: the title, the week's top series and four catalogue sections.
+ * Each area fails on its own and offers "重试"; all failed areas load again
+ * when the network comes back and when the page is pulled down, while the
+ * areas that loaded keep what they show.
+ */
 export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSummary) => void }) {
   const services = useAppServices();
   const navigator = useNavigator();
   const [prompting, setPrompting] = useState(false);
+  const [retryGroup] = useState(() => new CatalogueRetryGroup());
+  useRetryWhenOnline(retryGroup);
 
   // After the first frame of the screen, once per creation of it.
   useEffect(() => {
@@ -58,7 +69,7 @@ export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSu
   };
 
   return (
-    <div className="home-page" data-testid="home-page">
+    <PullToRefresh onRefresh={() => retryGroup.retryFailed()} label="首页" className="home-page" testId="home-page">
       <header className="home-top-bar">
         <h1 className="home-top-bar__title">云朵绘读</h1>
       </header>
@@ -70,7 +81,10 @@ export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSu
           autoPlayIntervalMs={BANNER_AUTO_PLAY_INTERVAL_MS}
           height="100%"
           label="本周榜首"
-          itemBuilder={(series, index) => <HomeBannerCard series={series} onTap={() => onOpenDetail(series)} priority={index === 0} />}
+          retryGroup={retryGroup}
+          itemBuilder={(series, index, { isNear }) => (
+            <HomeBannerCard series={series} onTap={() => onOpenDetail(series)} priority={index === 0} near={isNear} />
+          )}
           onTap={onOpenDetail}
           indicatorAlignment={MangaBannerIndicatorAlignment.bottomCenter}
           indicatorPadding={EdgeInsets.only({ bottom: 12 })}
@@ -87,20 +101,28 @@ export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSu
               </BannerStateCard>
             ),
             empty: <BannerMessageCard message="暂无榜首推荐" />,
-            errorBuilder: (message) => <BannerMessageCard message={message} />,
+            errorBuilder: (message, retry) => <BannerMessageCard message={message} onRetry={retry} />,
           }}
         />
       </div>
       {HOME_SECTIONS.map((section) => (
-        <HomeSection key={section.channel} section={section} onOpenDetail={onOpenDetail} />
+        <HomeSection key={section.channel} section={section} retryGroup={retryGroup} onOpenDetail={onOpenDetail} />
       ))}
       <div className="home-page__end" />
       {prompting && <MinorModePromptDialog onDecline={() => setPrompting(false)} onEnable={openEnable} />}
-    </div>
+    </PullToRefresh>
   );
 }
 
-function HomeSection({ section, onOpenDetail }: { section: HomeSectionConfig; onOpenDetail: (series: BookSeriesSummary) => void }) {
+function HomeSection({
+  section,
+  retryGroup,
+  onOpenDetail,
+}: {
+  section: HomeSectionConfig;
+  retryGroup: CatalogueRetryGroup;
+  onOpenDetail: (series: BookSeriesSummary) => void;
+}) {
   const services = useAppServices();
   const layout = useMemo(
     () =>
@@ -123,6 +145,7 @@ function HomeSection({ section, onOpenDetail }: { section: HomeSectionConfig; on
         repository={services.repositoryForChannel(section.channel)}
         layout={layout}
         label={section.title}
+        retryGroup={retryGroup}
         itemBuilder={(series) => <HomeMangaCard series={series} onTap={() => onOpenDetail(series)} />}
         onItemTap={onOpenDetail}
         slots={{
@@ -136,9 +159,10 @@ function HomeSection({ section, onOpenDetail }: { section: HomeSectionConfig; on
               <StateMessage message="暂无内容" />
             </SectionStateBox>
           ),
-          errorBuilder: (message) => (
+          errorBuilder: (message, retry) => (
             <SectionStateBox height={boxHeight}>
               <StateMessage message={message} />
+              <StateRetryButton onRetry={retry} />
             </SectionStateBox>
           ),
         }}
@@ -156,17 +180,22 @@ function SectionStateBox({ height, children }: { height: number; children: React
 }
 
 function StateMessage({ message }: { message: string }) {
-  return <p className="home-state-message">{message}</p>;
+  return (
+    <p className="home-state-message" data-testid="home-state-message">
+      {message}
+    </p>
+  );
 }
 
 function BannerStateCard({ children }: { children: ReactNode }) {
   return <div className="home-banner-state">{children}</div>;
 }
 
-function BannerMessageCard({ message }: { message: string }) {
+function BannerMessageCard({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <BannerStateCard>
       <StateMessage message={message} />
+      {onRetry !== undefined && <StateRetryButton onRetry={onRetry} />}
     </BannerStateCard>
   );
 }

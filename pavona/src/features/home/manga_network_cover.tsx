@@ -25,6 +25,7 @@ export function MangaNetworkCover({
   height,
   borderRadius,
   priority = false,
+  eager = false,
 }: {
   imageUrl: string;
   /** Absent: as wide as the parent. */
@@ -33,6 +34,8 @@ export function MangaNetworkCover({
   borderRadius: number;
   /** The cover is the screen's main picture: fetch it first, not lazily. */
   priority?: boolean;
+  /** Fetch it now, though it is off screen: it is about to be brought in. */
+  eager?: boolean;
 }) {
   return (
     <StableNetworkCover
@@ -45,6 +48,7 @@ export function MangaNetworkCover({
       loadingIndicator={<CircularProgress size={SPINNER_SIZE_PX} strokeWidth={SPINNER_STROKE_PX} color={SPINNER_COLOUR} />}
       fit="cover"
       priority={priority}
+      eager={eager}
       className="manga-cover"
     />
   );
