@@ -229,7 +229,8 @@ function DelayedLookupSpinner({ clock, frames }: { clock: Clock; frames: FrameSc
 
 /**
  * One page inside a transition, at fit-to-width from the top (centred when
- * short). Without a size the placeholder fills the frame.
+ * short). Without a size the placeholder fills the frame, or "图片加载失败"
+ * once the image has failed (there is no size to come).
  */
 export function ReaderPageShell({
   image,
@@ -244,8 +245,15 @@ export function ReaderPageShell({
   placeholder?: ReactNode;
   frames: FrameScheduler;
 }) {
+  useChangeNotifier(image);
+  if (imageSize === null) {
+    return (
+      <div className="manga-reader-fill manga-reader-black">
+        {image.failed ? <ReaderImageFailure /> : (placeholder ?? <DefaultPlaceholder />)}
+      </div>
+    );
+  }
   const shown = placeholder ?? <DefaultPlaceholder />;
-  if (imageSize === null) return <div className="manga-reader-fill manga-reader-black">{shown}</div>;
   const { displaySize, top } = fitWidthPlacement(imageSize, viewportSize);
   return (
     <ReaderTransitionImageShell

@@ -5,12 +5,14 @@ import { easeOutCubic } from '../../platform/curves.ts';
 import {
   next,
   previous,
+  VIEWPORT,
   TALL,
   page,
   flush,
   setup,
   touch,
   swipe,
+  pinch,
   navigationComponent,
 } from './reader_viewport_test_support.ts';
 
@@ -358,5 +360,54 @@ describe('reduced motion', () => {
     model.handleDoubleTap({ x: 100, y: 100 });
     expect(model.scale).toBe(2);
     expect(clock.pendingFrames).toBe(0);
+  });
+});
+
+describe('a page without a size', () => {
+  // Its image is still on its way, or failed with no size in the catalogue:
+  // the viewport is laid out, the page is not.
+  function unsized() {
+    const context = setup({ image: null });
+    context.model.layout(VIEWPORT, null);
+    return context;
+  }
+
+  it.each([
+    { name: '150 px to the left', dx: -150, velocityX: 0, turnsTo: page(6) },
+    { name: '100 px to the right at +1000 px/s', dx: 100, velocityX: 1000, turnsTo: page(4) },
+    { name: '60 px to the left, slowly', dx: -60, velocityX: 0, turnsTo: null },
+  ])('a swipe of $name turns the page as on any other', async ({ dx, velocityX, turnsTo }) => {
+    const { model, lookups, lastLookup, clock, commits } = unsized();
+    swipe(model, dx, velocityX);
+    expect(lookups).toMatchObject([{ direction: dx < 0 ? next : previous, from: page(5) }]);
+    lastLookup().answer.resolve(dx < 0 ? page(6) : page(4));
+    await flush();
+    clock.advance(200);
+    await flush();
+    expect(commits).toEqual(turnsTo === null ? [] : [[page(5), turnsTo]]);
+    expect(model.entry).toEqual(turnsTo ?? page(5));
+    expect(model.pagingPhase).toBe('idle');
+  });
+
+  it('mid-drag, the transition follows the finger over the viewport width', () => {
+    const { model } = unsized();
+    touch(model).move(-20).move(-80);
+    expect(model.pagingPhase).toBe('dragPaging');
+    expect(model.transitionProgress).toBe(0.25);
+  });
+
+  it('zoom, pan, scroll, fling, double tap, wheel and keys wait for its size', () => {
+    const { model, clock, lookups } = unsized();
+    pinch(model, { x: 200, y: 350 }, 2);
+    touch(model).move(0, -40).move(0, -200).release({ x: 0, y: -3000 });
+    model.handleDoubleTap({ x: 100, y: 100 });
+    model.handleWheel({ x: 0, y: 120 }, { x: 100, y: 100 }, false);
+    model.handleWheel({ x: 0, y: -100 }, { x: 100, y: 100 }, true);
+    expect(clock.pendingFrames).toBe(0);
+    clock.advance(500);
+    expect([model.scale, model.offset.x, model.offset.y]).toEqual([1, 0, 0]);
+    // A key then turns the page instead of scrolling it.
+    expect(model.scrollByScreen(next)).toBe(false);
+    expect(lookups).toEqual([]);
   });
 });
