@@ -79,6 +79,22 @@ describe('change announcements', () => {
   });
 });
 
+describe('taps', () => {
+  it('a tap on the page goes to the tap handler while no transition runs; disposed, nowhere', () => {
+    const taps: string[] = [];
+    const { model } = setup({ onTap: (point) => taps.push(`${point.x},${point.y}`) });
+    model.handleTap({ x: 40, y: 700 });
+    touch(model).move(-20).move(-20);
+    model.handleTap({ x: 41, y: 700 });
+    model.handleScaleEnd({ x: 0, y: 0 });
+    expect(model.isInteractionLocked).toBe(true);
+    model.handleTap({ x: 42, y: 700 });
+    model.dispose();
+    model.handleTap({ x: 43, y: 700 });
+    expect(taps).toEqual(['40,700']);
+  });
+});
+
 describe('disposal', () => {
   it('stops a running fling', () => {
     const { model, clock } = setup({ image: TALL });

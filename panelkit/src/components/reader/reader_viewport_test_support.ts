@@ -31,7 +31,14 @@ export interface Lookup {
 }
 
 export function setup(
-  options: { entry?: ReaderPageEntry; image?: Size | null; viewport?: Size; commitResult?: boolean; reducedMotion?: boolean } = {},
+  options: {
+    entry?: ReaderPageEntry;
+    image?: Size | null;
+    viewport?: Size;
+    commitResult?: boolean;
+    reducedMotion?: boolean;
+    onTap?: (point: Point) => void;
+  } = {},
 ) {
   const clock = new FakeFrameClock(1000);
   const lookups: Lookup[] = [];
@@ -74,6 +81,7 @@ export function setup(
     config: config(options.entry ?? page(5)),
     reportError: (error, context) => errors.push([error, context]),
     prefersReducedMotion: () => options.reducedMotion ?? false,
+    onTap: options.onTap,
   });
   if (options.image !== null) model.layout(options.viewport ?? VIEWPORT, options.image ?? SHORT);
   let structural = 0;
