@@ -7,6 +7,7 @@
 // whatever else changed.
 
 import { AnimationController } from '../../platform/animation_controller.ts';
+import type { ChangeSignal } from '../../platform/change_notifier.ts';
 import type { Clock, FrameScheduler } from '../../platform/clock.ts';
 import { easeOutCubic } from '../../platform/curves.ts';
 import { KEY_SCROLL_MS } from './reader_key_scroll.ts';
@@ -29,15 +30,15 @@ export interface ReaderPageTransformOptions {
   clock: Clock;
   frames: FrameScheduler;
   geometry: ReaderViewportGeometry;
-  /** Tells the per-frame channel that the offset or the scale changed. */
-  announce: () => void;
+  /** The per-frame channel, told when the offset or the scale changed. */
+  transforms: ChangeSignal;
   /** When true, a zoom or key scroll jumps to where its animation would end. */
   prefersReducedMotion: () => boolean;
 }
 
 export class ReaderPageTransform {
   private readonly _geometry: ReaderViewportGeometry;
-  private readonly _announce: () => void;
+  private readonly _transforms: ChangeSignal;
   private readonly _prefersReducedMotion: () => boolean;
   // One object updated in place, so a frame allocates nothing.
   private readonly _offset: Point = { x: 0, y: 0 };
@@ -63,7 +64,7 @@ export class ReaderPageTransform {
 
   constructor(options: ReaderPageTransformOptions) {
     this._geometry = options.geometry;
-    this._announce = options.announce;
+    this._transforms = options.transforms;
     this._prefersReducedMotion = options.prefersReducedMotion;
     this._motion = new AnimationController({
       clock: options.clock,
@@ -121,17 +122,17 @@ export class ReaderPageTransform {
     const scaleChanged = newScale !== this._scale;
     this._scale = newScale;
     const moved = this._moveTo(focal.x - anchorX * base * newScale, focal.y - anchorY * base * newScale);
-    if (scaleChanged || moved) this._announce();
+    if (scaleChanged || moved) this._transforms.notify();
   }
 
   /** Moves the page with a finger, within its edges. */
   panBy(dx: number, dy: number): void {
-    if (this._geometry.hasPage && this._moveTo(this._offset.x + dx, this._offset.y + dy)) this._announce();
+    if (this._geometry.hasPage && this._moveTo(this._offset.x + dx, this._offset.y + dy)) this._transforms.notify();
   }
 
   /** A fling's next position (already within the edges). */
   scrollToY(y: number): void {
-    if (this._moveTo(this._offset.x, y)) this._announce();
+    if (this._moveTo(this._offset.x, y)) this._transforms.notify();
   }
 
   /** Ctrl+wheel or a trackpad pinch: zooms around `point`. */
@@ -144,7 +145,7 @@ export class ReaderPageTransform {
     const ratio = newScale / this._scale;
     this._scale = newScale;
     this._moveTo(point.x - (point.x - this._offset.x) * ratio, point.y - (point.y - this._offset.y) * ratio);
-    this._announce();
+    this._transforms.notify();
   }
 
   /** A plain wheel scrolls the page; sideways only while zoomed, since at 1× the page fills the width exactly. */
@@ -152,7 +153,7 @@ export class ReaderPageTransform {
     if (!this._geometry.hasPage) return;
     this._motion.stop();
     const dx = this._scale > 1 ? delta.x : 0;
-    if (this._moveTo(this._offset.x - dx, this._offset.y - delta.y)) this._announce();
+    if (this._moveTo(this._offset.x - dx, this._offset.y - delta.y)) this._transforms.notify();
   }
 
   /** Zooms to 2× around `point`, or back to 1× when zoomed, animated. */
@@ -210,7 +211,7 @@ export class ReaderPageTransform {
       done ? this._toX : this._fromX + (this._toX - this._fromX) * t,
       done ? this._toY : this._fromY + (this._toY - this._fromY) * t,
     );
-    this._announce();
+    this._transforms.notify();
   }
 
   /** Moves the page to the nearest allowed position to (x, y); answers whether it moved. */

@@ -10,6 +10,7 @@
 // after the finger was lifted. Work that awaited an animation or a lookup
 // checks the transition's serial first (see `ReaderPageTransition`).
 
+import type { ChangeSignal } from '../../platform/change_notifier.ts';
 import type { Clock, FrameScheduler } from '../../platform/clock.ts';
 import { idleDragRequest, shouldCommitPageDrag } from './reader_commit_rule.ts';
 import {
@@ -32,22 +33,19 @@ import {
   type ReaderPagingPhase,
 } from './reader_page_transition.ts';
 import { dragDirection, dragDistanceTowards } from './reader_paging_axis.ts';
+import type { ReaderViewportGeometry } from './reader_viewport_geometry.ts';
 import { clampNumber } from './reader_viewport_transform.ts';
 
 /** What the page turn needs from the viewport around it. */
 export interface ReaderPageTurnHost {
   /** The host's latest parameters. */
   readonly config: ReaderViewportConfig;
-  /** Width of the viewport, all a turn needs of the layout; null before the first. */
-  readonly viewportWidth: number | null;
   /** A transition starts: the page's own motion (a fling, a zoom) stops where it is. */
   stopPageMotion(): void;
   /** Another page is shown: it starts at zoom 1 from its top. Not announced. */
   resetPage(): void;
   /** Phase, direction, target, lookup, banner or entry changed. */
   announceStructure(): void;
-  /** The transition's progress changed, or the page's transform with a new page. */
-  announceFrame(): void;
 }
 
 export interface ReaderPageTurnOptions {
@@ -55,6 +53,10 @@ export interface ReaderPageTurnOptions {
   frames: FrameScheduler;
   entry: ReaderPageEntry;
   host: ReaderPageTurnHost;
+  /** The layout; a turn needs only the viewport's width of it. */
+  geometry: ReaderViewportGeometry;
+  /** The per-frame channel: told when the progress changes, and when a new page is in place. */
+  transforms: ChangeSignal;
   reportError: (error: unknown, context: string) => void;
   /** When true, a settle jumps to where it would have ended. */
   prefersReducedMotion: () => boolean;
@@ -62,6 +64,8 @@ export interface ReaderPageTurnOptions {
 
 export class ReaderPageTurn {
   private readonly _host: ReaderPageTurnHost;
+  private readonly _geometry: ReaderViewportGeometry;
+  private readonly _transforms: ChangeSignal;
   private readonly _reportError: (error: unknown, context: string) => void;
   private _disposed = false;
   /** The page shown: the host's entry, or a committed neighbour the host was too slow to pass in. */
@@ -80,6 +84,8 @@ export class ReaderPageTurn {
 
   constructor(options: ReaderPageTurnOptions) {
     this._host = options.host;
+    this._geometry = options.geometry;
+    this._transforms = options.transforms;
     this._entry = options.entry;
     this._reportError = options.reportError;
     this._handover = new ReaderCommitHandover(options.frames, (committed) => this._finishTransition(committed));
@@ -89,7 +95,7 @@ export class ReaderPageTurn {
       prefersReducedMotion: options.prefersReducedMotion,
       onProgress: (progress) => {
         this._transition.progress = progress;
-        this._host.announceFrame();
+        this._transforms.notify();
       },
     });
   }
@@ -136,11 +142,11 @@ export class ReaderPageTurn {
     if (this._transition.phase === 'idle') this._beginDragPaging(direction);
     // Dragging back across the start freezes the progress rather than turning the other way.
     if (this._transition.direction !== direction) return;
-    const width = this._host.viewportWidth ?? 0;
+    const width = this._geometry.viewportWidth ?? 0;
     const progress = width > 0 ? clampNumber(dragDistanceTowards(direction, dragDx) / width, 0, 1) : 0;
     if (progress !== this._transition.progress) {
       this._transition.progress = progress;
-      this._host.announceFrame();
+      this._transforms.notify();
     }
   }
 
@@ -153,7 +159,7 @@ export class ReaderPageTurn {
       shouldCommitPageDrag({ dragDx, progress: this._transition.progress, velocityX });
     if (this._transition.phase === 'idle') {
       // The page changed under the finger: only a long drag asks for another.
-      this._requestNavigation(idleDragRequest(dragDx, this._host.viewportWidth));
+      this._requestNavigation(idleDragRequest(dragDx, this._geometry.viewportWidth));
     } else if (commit) {
       this._requestNavigation(this._transition.direction);
     } else {
@@ -188,7 +194,7 @@ export class ReaderPageTurn {
     if (handoff === null && this._transition.phase !== 'idle') return false;
     this._startTransition('loadingProgrammaticTarget', direction, entry, handoff);
     this._host.announceStructure();
-    this._host.announceFrame();
+    this._transforms.notify();
     return true;
   }
 
@@ -257,7 +263,7 @@ export class ReaderPageTurn {
     const load = this._loadTargetEntry(source, direction);
     this._transition.pendingLoad = load;
     this._host.announceStructure();
-    this._host.announceFrame();
+    this._transforms.notify();
     const target = await load;
     if (this._disposed || !sameEntry(this._entry, source) || serial !== this._transition.serial) return false;
     if (target !== null) {
@@ -269,7 +275,7 @@ export class ReaderPageTurn {
     }
     this._resetPagingState();
     this._host.announceStructure();
-    this._host.announceFrame();
+    this._transforms.notify();
     return false;
   }
 
@@ -429,7 +435,7 @@ export class ReaderPageTurn {
     }
     this._resetPagingState();
     this._host.announceStructure();
-    this._host.announceFrame();
+    this._transforms.notify();
   }
 
   private _resetPagingState(): void {

@@ -6,9 +6,8 @@ import type { ReaderPageDirection } from './reader_page_entry.ts';
 import { keyScrollGoal } from './reader_key_scroll.ts';
 import {
   baseScaleToFitWidth,
-  clampReaderOffsetX,
-  clampReaderOffsetY,
-  pageDisplayScale,
+  clampAxisOffset,
+  MIN_READER_SCALE,
   type ReaderFitScale,
   type Size,
 } from './reader_viewport_transform.ts';
@@ -21,6 +20,8 @@ function sameSize(a: Size | null, b: Size | null): boolean {
 export class ReaderViewportGeometry {
   private _viewportSize: Size | null = null;
   private _imageSize: Size | null = null;
+  // Found once per layout, not once per move: the fit of this page in this viewport.
+  private _fitScale = 1;
 
   constructor(private readonly _fit: ReaderFitScale = baseScaleToFitWidth) {}
 
@@ -49,28 +50,31 @@ export class ReaderViewportGeometry {
     if (sameSize(viewportSize, this._viewportSize) && sameSize(imageSize, this._imageSize)) return false;
     this._viewportSize = { width: viewportSize.width, height: viewportSize.height };
     this._imageSize = imageSize === null ? null : { width: imageSize.width, height: imageSize.height };
+    this._fitScale = imageSize === null ? 1 : this._fit(imageSize, viewportSize);
     return true;
   }
 
-  /** Screen pixels per image pixel at zoom `scale`; 1 without a page. */
+  /**
+   * Screen pixels per image pixel at zoom `scale` (below 1 counts as 1); the
+   * fit alone without a page. The same product as `pageDisplayScale`, with
+   * the fit kept from the layout.
+   */
   displayScale(scale: number): number {
-    const image = this._imageSize;
-    const viewport = this._viewportSize;
-    return image === null || viewport === null ? 1 : pageDisplayScale(image, viewport, scale, this._fit);
+    return this._fitScale * Math.max(scale, MIN_READER_SCALE);
   }
 
-  /** The nearest allowed left edge to `x` at `scale`; `x` itself without a page. */
+  /** The nearest allowed left edge to `x` at `scale` (as `clampReaderOffsetX`); `x` itself without a page. */
   clampX(x: number, scale: number): number {
     const image = this._imageSize;
     const viewport = this._viewportSize;
-    return image === null || viewport === null ? x : clampReaderOffsetX(image, x, viewport, scale, this._fit);
+    return image === null || viewport === null ? x : clampAxisOffset(image.width * this.displayScale(scale), x, viewport.width);
   }
 
-  /** The nearest allowed top edge to `y` at `scale`; `y` itself without a page. */
+  /** The nearest allowed top edge to `y` at `scale` (as `clampReaderOffsetY`); `y` itself without a page. */
   clampY(y: number, scale: number): number {
     const image = this._imageSize;
     const viewport = this._viewportSize;
-    return image === null || viewport === null ? y : clampReaderOffsetY(image, y, viewport, scale, this._fit);
+    return image === null || viewport === null ? y : clampAxisOffset(image.height * this.displayScale(scale), y, viewport.height);
   }
 
   /** The page's top edge at its furthest scroll down and up; equal when it cannot scroll. */

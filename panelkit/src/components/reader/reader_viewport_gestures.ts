@@ -13,6 +13,7 @@ import { classifyReaderDrag } from './reader_gesture_classifier.ts';
 import type { ReaderInertialScroll } from './reader_inertial_scroll.ts';
 import type { ReaderPageDirection } from './reader_page_entry.ts';
 import type { ReaderPageTransform } from './reader_page_transform.ts';
+import type { ReaderPageTransitionState } from './reader_page_transition.ts';
 import type { ReaderPageTurn } from './reader_page_turn.ts';
 import type { ReaderViewportGeometry } from './reader_viewport_geometry.ts';
 import type { Point } from './reader_viewport_transform.ts';
@@ -46,6 +47,8 @@ export class ReaderViewportGestures {
   private readonly _transform: ReaderPageTransform;
   private readonly _fling: ReaderInertialScroll;
   private readonly _pageTurn: ReaderPageTurn;
+  /** The page turn's transition record: the same object for the page turn's life. */
+  private readonly _transition: ReaderPageTransitionState;
   private readonly _onTap: ((point: Point) => void) | undefined;
 
   private _mode: ReaderGestureMode = 'undecided';
@@ -61,6 +64,7 @@ export class ReaderViewportGestures {
     this._transform = options.transform;
     this._fling = options.fling;
     this._pageTurn = options.pageTurn;
+    this._transition = options.pageTurn.transition;
     this._onTap = options.onTap;
   }
 
@@ -69,7 +73,7 @@ export class ReaderViewportGestures {
   }
 
   start(focal: Point): void {
-    this._ignored = this._pageTurn.transition.isLocked;
+    this._ignored = this._transition.isLocked;
     if (this._ignored) return;
     this._fling.stop();
     this._transform.stop();
@@ -82,7 +86,7 @@ export class ReaderViewportGestures {
   }
 
   update(update: ReaderScaleUpdate): void {
-    if (this._ignored || this._pageTurn.transition.isLocked || this._geometry.viewportSize === null) return;
+    if (this._ignored || this._transition.isLocked || this._geometry.viewportSize === null) return;
     if (update.pointerCount >= 2) {
       this._sawMultiplePointers = true;
       this._mode = 'transform';
@@ -111,7 +115,7 @@ export class ReaderViewportGestures {
   }
 
   end(velocity: Point): void {
-    const ignored = this._ignored || this._pageTurn.transition.isLocked;
+    const ignored = this._ignored || this._transition.isLocked;
     this._ignored = false;
     const mode = this._mode;
     const dragDx = this._dragDx;
@@ -126,12 +130,12 @@ export class ReaderViewportGestures {
 
   /** A tap that was not part of a double tap. */
   tap(point: Point): void {
-    if (this._pageTurn.transition.phase === 'idle') this._onTap?.(point);
+    if (this._transition.phase === 'idle') this._onTap?.(point);
   }
 
   /** Zooms to 2× around the tapped point, or back to 1× when zoomed, animated. */
   doubleTap(point: Point): void {
-    if (this._pageTurn.transition.phase !== 'idle' || !this._geometry.hasPage) return;
+    if (this._transition.phase !== 'idle' || !this._geometry.hasPage) return;
     this._fling.stop();
     this._transform.toggleZoomAt(point);
   }
@@ -142,7 +146,7 @@ export class ReaderViewportGestures {
    * around `point`.
    */
   wheel(delta: Point, point: Point, zoom: boolean): void {
-    if (this._pageTurn.transition.phase !== 'idle' || !this._geometry.hasPage) return;
+    if (this._transition.phase !== 'idle' || !this._geometry.hasPage) return;
     this._fling.stop();
     if (zoom) this._transform.zoomWheel(delta.y, point);
     else this._transform.scrollWheel(delta);
@@ -154,7 +158,7 @@ export class ReaderViewportGestures {
    * the page should turn; while a transition runs the key does nothing.
    */
   scrollByScreen(direction: ReaderPageDirection): boolean {
-    if (this._pageTurn.transition.phase !== 'idle') return true;
+    if (this._transition.phase !== 'idle') return true;
     if (!this._geometry.hasPage) return false;
     this._fling.stop();
     return this._transform.scrollByScreen(direction);

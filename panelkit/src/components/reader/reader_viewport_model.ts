@@ -83,9 +83,8 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     const { clock, frames } = options;
     const prefersReducedMotion = options.prefersReducedMotion ?? (() => false);
     const geometry = this._geometry;
-    const announceFrame = (): void => this._transforms.notify();
-    const announceStructure = (): void => this.notifyListeners();
-    this._transform = new ReaderPageTransform({ clock, frames, geometry, announce: announceFrame, prefersReducedMotion });
+    const transforms = this._transforms;
+    this._transform = new ReaderPageTransform({ clock, frames, geometry, transforms, prefersReducedMotion });
     this._fling = new ReaderInertialScroll({ clock, frames, geometry, transform: this._transform });
     const transform = this._transform;
     const fling = this._fling;
@@ -96,12 +95,11 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
       entry: options.config.entry,
       reportError: options.reportError ?? defaultReportError,
       prefersReducedMotion,
+      geometry,
+      transforms,
       host: {
         get config() {
           return model._config;
-        },
-        get viewportWidth() {
-          return geometry.viewportWidth;
         },
         stopPageMotion() {
           fling.stop();
@@ -111,8 +109,9 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
           fling.stop();
           transform.reset();
         },
-        announceStructure,
-        announceFrame,
+        announceStructure() {
+          model.notifyListeners();
+        },
       },
     });
     this._gestures = new ReaderViewportGestures({
