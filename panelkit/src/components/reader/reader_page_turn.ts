@@ -39,7 +39,7 @@ import { clampNumber } from './reader_viewport_transform.ts';
 /** What the page turn needs from the viewport around it. */
 export interface ReaderPageTurnHost {
   /** The host's latest parameters. */
-  readonly config: ReaderViewportConfig;
+  config(): ReaderViewportConfig;
   /** A transition starts: the page's own motion (a fling, a zoom) stops where it is. */
   stopPageMotion(): void;
   /** Another page is shown: it starts at zoom 1 from its top. Not announced. */
@@ -307,7 +307,7 @@ export class ReaderPageTurn {
     direction: ReaderPageTransitionDirection,
   ): Promise<ReaderPageEntry | null> {
     try {
-      const config = this._host.config;
+      const config = this._host.config();
       const target =
         direction === ReaderPageDirection.next
           ? await config.resolveNextEntry(source)
@@ -343,7 +343,7 @@ export class ReaderPageTurn {
     const serial = this._transition.serial;
     let request: Promise<unknown>;
     try {
-      const config = this._host.config;
+      const config = this._host.config();
       request = Promise.resolve(direction === ReaderPageDirection.next ? config.onRequestNext() : config.onRequestPrevious());
     } catch (error) {
       request = Promise.reject(error);
@@ -372,7 +372,7 @@ export class ReaderPageTurn {
     if (source === null) return Promise.resolve(false);
     return this._settleToTargetAndCommit((target) => {
       try {
-        return this._host.config.commitEntry(source, target);
+        return this._host.config().commitEntry(source, target);
       } catch (error) {
         this._reportError(error, PAGE_COMMIT_ERROR_CONTEXT);
         return false;

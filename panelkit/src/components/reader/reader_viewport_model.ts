@@ -88,7 +88,6 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     this._fling = new ReaderInertialScroll({ clock, frames, geometry, transform: this._transform });
     const transform = this._transform;
     const fling = this._fling;
-    const model = this;
     this._pageTurn = new ReaderPageTurn({
       clock,
       frames,
@@ -98,20 +97,16 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
       geometry,
       transforms,
       host: {
-        get config() {
-          return model._config;
-        },
-        stopPageMotion() {
+        config: () => this._config,
+        stopPageMotion: () => {
           fling.stop();
           transform.stop();
         },
-        resetPage() {
+        resetPage: () => {
           fling.stop();
           transform.reset();
         },
-        announceStructure() {
-          model.notifyListeners();
-        },
+        announceStructure: () => this.notifyListeners(),
       },
     });
     this._gestures = new ReaderViewportGestures({
