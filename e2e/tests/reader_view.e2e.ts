@@ -131,6 +131,41 @@ test.describe('reader view', () => {
     });
   }
 
+  for (const [state, fault] of [
+    ['failed', { status: 503 }],
+    ['is still on its way', { delayMs: 4000 }],
+  ] as const) {
+    test(`a page without a size whose image ${state} turns by a swipe, both ways`, async ({ page }) => {
+      await withFirstImageFault(page, 'nosize=1&prefetch=0', fault, async () => {
+        const failed = state === 'failed';
+        await expect(page.getByTestId(failed ? 'manga-reader-image-resolve-error' : 'manga-reader-image-loading')).toBeVisible();
+        // Mid-drag the page goes out as it was shown, the next one comes in under the finger.
+        const finger = await Finger.attach(page);
+        await finger.down(320, 420);
+        for (let x = 300; x >= 180; x -= 20) await finger.move(x, 420);
+        await expect(page.getByTestId('manga-reader-transition-layer')).toBeVisible();
+        const outgoing = page.getByTestId('manga-reader-outgoing-page');
+        if (failed) await expect(outgoing).toContainText('图片加载失败');
+        else await expect(outgoing.getByRole('progressbar')).toBeVisible();
+        await snapshot(page, `reader-view-unsized-${failed ? 'failed' : 'loading'}-mid-swipe`);
+        for (let x = 160; x >= 60; x -= 20) await finger.move(x, 420);
+        await finger.up();
+        const reader = page.getByTestId('manga-reader');
+        await expect(reader).toHaveAttribute('data-page-index', '1');
+        await expect(page.locator('#status')).toHaveText('page 1');
+        await expect(page.getByTestId('manga-reader-content-layout')).toBeVisible({ timeout: 5000 });
+
+        // Back onto it, and past it again.
+        const touch = await Touchscreen.attach(page);
+        await touch.swipe({ x: 60, y: 420 }, { x: 330, y: 420 }, 200);
+        await expect(reader).toHaveAttribute('data-page-index', '0');
+        if (failed) await expect(page.getByTestId('manga-reader-image-resolve-error')).toHaveText('图片加载失败');
+        await touch.swipe({ x: 330, y: 420 }, { x: 60, y: 420 }, 200);
+        await expect(reader).toHaveAttribute('data-page-index', '1');
+      });
+    });
+  }
+
   test('a swipe to the left brings the next page in under the finger and commits it', async ({ page }) => {
     await openReader(page);
     const touch = await Touchscreen.attach(page);

@@ -15,8 +15,15 @@ export interface Listenable {
   readonly version: number;
 }
 
+const NO_LISTENERS: readonly Listener[] = Object.freeze([]);
+
 export class ChangeNotifier implements Listenable {
-  private _listeners = new Set<Listener>();
+  // Replaced by a new array whenever a listener comes or goes, never changed
+  // in place: a notification walks the array it started with, so a listener
+  // added meanwhile waits for the next change and one removed meanwhile still
+  // hears this one, without copying the list on every notification (some
+  // notifiers announce on every animation frame).
+  private _listeners: readonly Listener[] = NO_LISTENERS;
   private _version = 0;
   private _disposed = false;
 
@@ -25,14 +32,14 @@ export class ChangeNotifier implements Listenable {
   }
 
   get hasListeners(): boolean {
-    return this._listeners.size > 0;
+    return this._listeners.length > 0;
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
     if (this._disposed) return () => {};
-    this._listeners.add(listener);
+    if (!this._listeners.includes(listener)) this._listeners = [...this._listeners, listener];
     return () => {
-      this._listeners.delete(listener);
+      if (this._listeners.includes(listener)) this._listeners = this._listeners.filter((other) => other !== listener);
     };
   };
 
@@ -40,12 +47,24 @@ export class ChangeNotifier implements Listenable {
   protected notifyListeners(): void {
     if (this._disposed) return;
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    const listeners = this._listeners;
+    for (let i = 0; i < listeners.length; i++) listeners[i]();
   }
 
   /** Forgets every listener; later notifications reach nobody. */
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this._listeners = NO_LISTENERS;
+  }
+}
+
+/**
+ * A notifier for state that lives elsewhere: its owner announces through
+ * `notify()`. The reader's per-frame channel is one: the numbers it announces
+ * belong to several parts of the viewport, and only the viewport may tell.
+ */
+export class ChangeSignal extends ChangeNotifier {
+  notify(): void {
+    this.notifyListeners();
   }
 }

@@ -324,6 +324,76 @@ describe('ScaleGestureRecognizer: double tap', () => {
   });
 });
 
+describe('ScaleGestureRecognizer: taps', () => {
+  /** The taps and double taps told, in order, for the pointer events of `drive`. */
+  function taps(drive: (recognizer: ScaleGestureRecognizer) => void): string[] {
+    const told: string[] = [];
+    const recognizer = new ScaleGestureRecognizer({
+      onStart: () => {},
+      onUpdate: () => {},
+      onEnd: () => {},
+      onTap: (p) => told.push(`tap ${p.x},${p.y}`),
+      onDoubleTap: (p) => told.push(`double ${p.x},${p.y}`),
+    });
+    drive(recognizer);
+    return told;
+  }
+  const tapAt = (recognizer: ScaleGestureRecognizer, x: number, t: number, moveBy = 0) => {
+    recognizer.pointerDown(sample(1, x, 100, t));
+    if (moveBy !== 0) recognizer.pointerMove(sample(1, x + moveBy, 100, t + 30));
+    recognizer.pointerUp(sample(1, x + moveBy, 100, t + 60));
+  };
+
+  it.each<[string, (r: ScaleGestureRecognizer) => void, string[]]>([
+    ['a tap is told at its release, where it went down', (r) => tapAt(r, 100, 0, 5), ['tap 100,100']],
+    ['two quick taps: the first, then the double tap instead of a second', (r) => (tapAt(r, 100, 0), tapAt(r, 110, 200)), ['tap 100,100', 'double 110,100']],
+    ['two slow taps are two taps', (r) => (tapAt(r, 100, 0), tapAt(r, 100, 500)), ['tap 100,100', 'tap 100,100']],
+    ['a finger that moved beyond the slop is no tap', (r) => tapAt(r, 100, 0, 13), []],
+    [
+      'a tap with a second finger is no tap',
+      (r) => {
+        r.pointerDown(sample(1, 100, 100, 0));
+        r.pointerDown(sample(2, 150, 100, 10));
+        r.pointerUp(sample(2, 150, 100, 20));
+        r.pointerUp(sample(1, 100, 100, 30));
+      },
+      [],
+    ],
+    [
+      'a cancelled touch is no tap',
+      (r) => {
+        r.pointerDown(sample(1, 100, 100, 0));
+        r.pointerCancel(sample(1, 100, 100, 10));
+      },
+      [],
+    ],
+    [
+      'a lone touch left to the system is no tap',
+      (r) => {
+        r.pointerDown(sample(1, 5, 100, 0), true);
+        r.pointerUp(sample(1, 5, 100, 10));
+      },
+      [],
+    ],
+  ])('%s', (_, drive, expected) => {
+    expect(taps(drive)).toEqual(expected);
+  });
+});
+
+describe('ScaleGestureRecognizer: samples passed on the way', () => {
+  it('feed the velocity and send no update; for a pointer it does not follow they do nothing', () => {
+    const { events, recognizer } = recorder();
+    recognizer.pointerDown(sample(1, 0, 0, 0));
+    recognizer.pointerSample(sample(9, 500, 0, 5));
+    for (let t = 5; t < 50; t += 5) recognizer.pointerSample(sample(1, t * 2, 0, t));
+    recognizer.pointerMove(sample(1, 100, 0, 50));
+    recognizer.pointerUp(sample(1, 100, 0, 50));
+    expect(events.filter((e) => e.kind === 'update')).toEqual([{ kind: 'update', x: 100, y: 0, dx: 100, dy: 0, scale: 1, pointers: 1 }]);
+    // 2 px every ms: 2000 px/s. From the move alone, 50 ms after the touch-down, it would read as a finger that had rested.
+    expect(lastEnd(events).vx).toBeCloseTo(2000, 3);
+  });
+});
+
 describe('estimateVelocity', () => {
   function track(samples: [number, number, number][]) {
     const times = new Float64Array(20);

@@ -16,6 +16,10 @@
  * system's edge gesture starts) begins nothing: it is kept aside, following
  * its moves, and joins a gesture only when a second finger lands while it is
  * down, so the two pinch together. Lifted alone, it leaves no trace.
+ *
+ * Taps are told at their release, each one that does not complete a double
+ * tap (which is told instead). A caller that must tell a single tap from the
+ * first of a double waits `DOUBLE_TAP_TIMEOUT_MS` for the second.
  */
 
 export interface GesturePoint {
@@ -46,6 +50,8 @@ export interface ScaleGestureHandlers {
   onUpdate(update: ScaleGestureUpdate): void;
   /** Release velocity in px/s. */
   onEnd(velocity: GesturePoint): void;
+  /** A tap released, unless it completed a double tap; at its touch-down point. */
+  onTap?(point: GesturePoint): void;
   onDoubleTap?(point: GesturePoint): void;
 }
 
@@ -252,14 +258,19 @@ export class ScaleGestureRecognizer {
   pointerMoveCoalesced(samples: readonly PointerSample[]): void {
     if (samples.length === 0) return;
     const last = samples[samples.length - 1];
-    if (this._heldForSystem?.id === last.id) {
-      this._heldForSystem.add(last);
-      return;
-    }
-    const track = this._find(last.id);
-    if (track === undefined) return;
-    for (const sample of samples) if (sample.id === last.id) track.add(sample);
-    this._afterMove(last);
+    for (let i = 0; i < samples.length - 1; i++) if (samples[i].id === last.id) this.pointerSample(samples[i]);
+    this.pointerMove(last);
+  }
+
+  /**
+   * A position the pointer passed on its way to the next move (one of a
+   * browser's coalesced events before the last): it feeds the velocity and
+   * sends no update. Taking them one at a time lets a caller feed them from
+   * the browser's own list, with no list or sample of its own per move.
+   */
+  pointerSample(sample: PointerSample): void {
+    const track = this._heldForSystem?.id === sample.id ? this._heldForSystem : this._find(sample.id);
+    track?.add(sample);
   }
 
   pointerUp(sample: PointerSample): void {
@@ -364,6 +375,7 @@ export class ScaleGestureRecognizer {
       return;
     }
     this._lastTap = { x: this._tapDownX, y: this._tapDownY, upTime };
+    this._handlers.onTap?.({ x: this._tapDownX, y: this._tapDownY });
   }
 
   private _find(id: number): PointerTrack | undefined {

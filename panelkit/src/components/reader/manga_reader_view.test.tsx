@@ -7,7 +7,7 @@ import { FakeImageCache } from '../../platform/fake_image_cache.ts';
 import { ReaderPlatformScope } from '../../platform/reader_platform_scope.tsx';
 import { ReaderPageTransitionDirection, type MangaReaderViewport } from './reader_navigation_handoff.ts';
 import { ReaderPageEntry } from './reader_page_entry.ts';
-import { MangaReaderView } from './manga_reader_view.tsx';
+import { MangaReaderView, type MangaReaderViewProps } from './manga_reader_view.tsx';
 import { READER_LOOKUP_SPINNER_DELAY_MS } from './reader_page_layers.tsx';
 import type { ReaderViewportModel } from './reader_viewport_model.ts';
 
@@ -43,16 +43,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderView(first: ReaderPageEntry) {
+function renderView(first: ReaderPageEntry, host: Partial<Pick<MangaReaderViewProps, 'resolveNextEntry' | 'onRequestNext'>> = {}) {
   const viewportRef = createRef<MangaReaderViewport | null>();
   const props = {
     viewportRef,
     resolvePreviousEntry: async () => null,
-    resolveNextEntry: async () => null,
+    resolveNextEntry: host.resolveNextEntry ?? (async () => null),
     commitEntry: () => true,
     loadingPlaceholder: () => <span>下一页</span>,
     onRequestPrevious: async () => undefined,
-    onRequestNext: async () => undefined,
+    onRequestNext: host.onRequestNext ?? (async () => undefined),
   };
   const platform = { clock, frames: clock, images };
   const view = render(
@@ -115,15 +115,15 @@ describe('MangaReaderView', () => {
     expect(byKey('manga-reader-content-layout').querySelector('img')).toBe(images.peek(url(1))!.element);
   });
 
-  it('an unreachable image without a size: "图片加载失败", no gestures; "重试" loads it again', async () => {
+  it('an unreachable image without a size: "图片加载失败", the page still takes a swipe; "重试" loads it again', async () => {
     const { model } = renderView(entry(1));
     const start = vi.spyOn(model(), 'handleScaleStart');
     images.fail(url(1));
     await settle();
     expect(byKey('manga-reader-image-resolve-error').textContent).toBe('图片加载失败');
     expect(queryKey('manga-reader-image-loading')).toBeNull();
-    fireEvent(byKey('manga-reader-view'), pointer('pointerdown', 100, 100));
-    expect(start).not.toHaveBeenCalled();
+    fireEvent(byKey('manga-reader-image-resolve-error').closest('.manga-reader-surface')!, pointer('pointerdown', 100, 100));
+    expect(start).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(images.requested).toEqual([url(1), url(1)]);
@@ -131,6 +131,29 @@ describe('MangaReaderView', () => {
     images.succeed(url(1), 800, 1200);
     await settle();
     expect(byKey('manga-reader-content-layout').querySelector('img')).toBe(images.peek(url(1))!.element);
+  });
+
+  it.each([
+    { name: 'failed', fail: true },
+    { name: 'still loading', fail: false },
+  ])('a page without a size whose image is $name turns by a swipe, the outgoing page as it was', async ({ fail }) => {
+    const onRequestNext = vi.fn(async () => undefined);
+    renderView(entry(1), { resolveNextEntry: async () => entry(2, 800, 1200), onRequestNext });
+    if (fail) images.fail(url(1));
+    await settle();
+    const surface = byKey(fail ? 'manga-reader-image-resolve-error' : 'manga-reader-image-loading').closest('.manga-reader-surface')!;
+    fireEvent(surface, pointer('pointerdown', 300, 300, 1000));
+    for (let i = 1; i <= 8; i++) fireEvent(surface, pointer('pointermove', 300 - 20 * i, 300, 1000 + 16 * i));
+    expect(byKey('manga-reader-outgoing-page').style.transform).toBe('translate3d(-160px, 0px, 0px)');
+    // What the page showed goes out with it.
+    const outgoing = byKey('manga-reader-outgoing-page');
+    if (fail) expect(outgoing.textContent).toContain('图片加载失败');
+    else expect(outgoing.querySelector('[role="progressbar"]')).not.toBeNull();
+    await settle();
+    expect(byKey('manga-reader-incoming-page').textContent).toContain('下一页');
+    // Released past the commit rule: the view asks for the next page, which the navigation component then commits.
+    fireEvent(surface, pointer('pointerup', 140, 300, 1130));
+    expect(onRequestNext).toHaveBeenCalledTimes(1);
   });
 
   it('feeds pointer input on the page to the model, with the events\' own timestamps', () => {
@@ -273,6 +296,14 @@ describe('MangaReaderView', () => {
       expect(incoming.textContent).toContain('下一页');
       expect(spinner()).toBeNull();
     });
+  });
+
+  it('a failed lookup from a page without a size shows the banner over it too', () => {
+    const { model } = renderView(entry(1));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    act(() => model().reportNavigationLoadError(new Error('Bad state: 网络不可用'), () => undefined));
+    expect(byKey('manga-reader-image-loading')).toBeTruthy();
+    expect(byKey('manga-reader-navigation-banner').textContent).toContain('网络不可用');
   });
 
   it.each([

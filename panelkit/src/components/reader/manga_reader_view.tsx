@@ -98,40 +98,34 @@ export function MangaReaderView(props: MangaReaderViewProps) {
     if (viewportSize !== null) model.layout(viewportSize, imageSize);
   }, [model, viewportSize, imageSize]);
 
+  // A page without a size (its image on its way, or failed) still takes a
+  // swipe to its neighbours; the model keeps zoom and scroll for pages it
+  // can lay out.
   const surface = useRef<HTMLDivElement>(null);
-  const gesturesOn = viewportSize !== null && imageSize !== null && !model.isInteractionLocked;
+  const gesturesOn = viewportSize !== null && !model.isInteractionLocked;
   useReaderGestures(surface, model, gesturesOn);
 
   return (
     <div ref={root} className="manga-reader-view" data-testid="manga-reader-view">
-      {viewportSize !== null &&
-        (imageSize === null ? (
-          <div className="manga-reader-status">
-            {image.resolveError !== null ? (
-              <ReaderImageFailure testId="manga-reader-image-resolve-error" onRetry={() => image.retry()} />
-            ) : (
-              <ReaderSpinner testId="manga-reader-image-loading" />
-            )}
+      {viewportSize !== null && (
+        <>
+          <div ref={surface} className="manga-reader-surface">
+            <ReaderLayers
+              model={model}
+              image={image}
+              imageSize={imageSize}
+              viewportSize={viewportSize}
+              images={platform.images}
+              clock={platform.clock}
+              frames={platform.frames}
+              loadingPlaceholder={props.loadingPlaceholder}
+            />
           </div>
-        ) : (
-          <>
-            <div ref={surface} className="manga-reader-surface">
-              <ReaderLayers
-                model={model}
-                image={image}
-                imageSize={imageSize}
-                viewportSize={viewportSize}
-                images={platform.images}
-                clock={platform.clock}
-                frames={platform.frames}
-                loadingPlaceholder={props.loadingPlaceholder}
-              />
-            </div>
-            {model.navigationError !== null && (
-              <ReaderNavigationBanner message={model.navigationError} retry={model.navigationRetry} />
-            )}
-          </>
-        ))}
+          {model.navigationError !== null && (
+            <ReaderNavigationBanner message={model.navigationError} retry={model.navigationRetry} />
+          )}
+        </>
+      )}
     </div>
   );
 }
@@ -148,7 +142,7 @@ function ReaderLayers({
 }: {
   model: ReaderViewportModel;
   image: ReaderPageImageState;
-  imageSize: Size;
+  imageSize: Size | null;
   viewportSize: Size;
   images: ImageCache;
   clock: Clock;
@@ -157,6 +151,17 @@ function ReaderLayers({
 }) {
   const direction = model.transitionDirection;
   if (model.pagingPhase === 'idle' || direction === null) {
+    if (imageSize === null) {
+      return (
+        <div className="manga-reader-status">
+          {image.resolveError !== null ? (
+            <ReaderImageFailure testId="manga-reader-image-resolve-error" onRetry={() => image.retry()} />
+          ) : (
+            <ReaderSpinner testId="manga-reader-image-loading" />
+          )}
+        </div>
+      );
+    }
     return <ReaderIdleLayer source={model} image={image} imageSize={imageSize} viewportSize={viewportSize} />;
   }
   const target = model.transitionTargetEntry;

@@ -1,4 +1,5 @@
-import { ReaderPageDirection } from './reader_page_entry.ts';
+import { dragDirection } from './reader_paging_axis.ts';
+import type { ReaderPageDirection } from './reader_page_entry.ts';
 
 /** A page drag this long turns the page whatever the viewport width. */
 export const COMMIT_DISTANCE_PX = 120;
@@ -36,7 +37,5 @@ export function shouldCommitPageDrag(release: PageDragRelease): boolean {
  */
 export function idleDragRequest(dragDx: number, viewportWidth: number | null): ReaderPageDirection | null {
   const threshold = Math.min(COMMIT_DISTANCE_PX, (viewportWidth ?? 1) * IDLE_COMMIT_WIDTH_SHARE);
-  if (dragDx <= -threshold) return ReaderPageDirection.next;
-  if (dragDx >= threshold) return ReaderPageDirection.previous;
-  return null;
+  return Math.abs(dragDx) >= threshold ? dragDirection(dragDx) : null;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { claimReaderTouches } from './reader_gesture_binding.ts';
+import { bindReaderGestures, claimReaderTouches, type ReaderGestureTarget } from './reader_gesture_binding.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -47,5 +47,81 @@ describe('claimReaderTouches', () => {
     const { page, release } = reader();
     release();
     expect(touchStart(page, [200]).defaultPrevented).toBe(false);
+  });
+});
+
+/** A pointer event as a browser makes it, with its own time stamp and, when given, the moves it batched. */
+function pointer(type: string, x: number, timeStamp: number, coalesced?: PointerEvent[]): PointerEvent {
+  const event = new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: 300, bubbles: true });
+  Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+  if (coalesced !== undefined) Object.defineProperty(event, 'getCoalescedEvents', { value: () => coalesced });
+  return event;
+}
+
+function boundSurface() {
+  const surface = document.createElement('div');
+  document.body.appendChild(surface);
+  const calls = {
+    starts: 0,
+    updates: [] as { x: number; dx: number }[],
+    ends: [] as { x: number; y: number }[],
+    taps: [] as string[],
+  };
+  const target: ReaderGestureTarget = {
+    handleScaleStart: () => void (calls.starts += 1),
+    handleScaleUpdate: (update) => void calls.updates.push({ x: update.focalPoint.x, dx: update.focalPointDelta.x }),
+    handleScaleEnd: (velocity) => void calls.ends.push({ x: velocity.x, y: velocity.y }),
+    handleTap: (point) => void calls.taps.push(`tap ${point.x}`),
+    handleDoubleTap: (point) => void calls.taps.push(`double ${point.x}`),
+    handleWheel: () => {},
+  };
+  const release = bindReaderGestures(surface, target);
+  return { surface, calls, release };
+}
+
+describe('bindReaderGestures', () => {
+  // A flick of 20 px every 10 ms whose moves the browser, busy, delivered
+  // in one event 50 ms after the touch-down. Read from that event alone the
+  // finger would seem to have rested 50 ms and then jumped: no speed at all.
+  const batched = [1, 2, 3, 4, 5].map((i) => pointer('pointermove', 300 - 20 * i, 1000 + 10 * i));
+
+  it('reads the speed of a flick from every move the browser batched, and sends one update for them', () => {
+    const { surface, calls } = boundSurface();
+    surface.dispatchEvent(pointer('pointerdown', 300, 1000));
+    surface.dispatchEvent(pointer('pointermove', 200, 1050, batched));
+    surface.dispatchEvent(pointer('pointerup', 200, 1052));
+    expect(calls.updates).toEqual([{ x: 200, dx: -100 }]);
+    expect(calls.ends).toHaveLength(1);
+    expect(calls.ends[0].x).toBeCloseTo(-2000, 0);
+  });
+
+  it('without batched moves (a browser that has none), each event is a move of its own', () => {
+    const { surface, calls } = boundSurface();
+    surface.dispatchEvent(pointer('pointerdown', 300, 1000));
+    for (const event of batched) surface.dispatchEvent(pointer('pointermove', event.clientX, event.timeStamp, []));
+    surface.dispatchEvent(pointer('pointerup', 200, 1052));
+    expect(calls.updates).toHaveLength(5);
+    expect(calls.ends[0].x).toBeCloseTo(-2000, 0);
+  });
+
+  it('passes taps on, and the second of two quick taps as the double tap', () => {
+    const { surface, calls } = boundSurface();
+    for (const [x, t] of [
+      [100, 1000],
+      [104, 1200],
+      [300, 2000],
+    ]) {
+      surface.dispatchEvent(pointer('pointerdown', x, t));
+      surface.dispatchEvent(pointer('pointerup', x, t + 50));
+    }
+    expect(calls.taps).toEqual(['tap 100', 'double 104', 'tap 300']);
+  });
+
+  it('hears nothing once released', () => {
+    const { surface, calls, release } = boundSurface();
+    release();
+    surface.dispatchEvent(pointer('pointerdown', 300, 1000));
+    surface.dispatchEvent(pointer('pointermove', 200, 1050, batched));
+    expect(calls).toEqual({ starts: 0, updates: [], ends: [], taps: [] });
   });
 });

@@ -5,9 +5,16 @@
 // moves into one event, every coalesced sample: a busy main thread then still
 // reads a fast flick as fast, because the velocity comes from when the finger
 // moved, not from when the handler ran.
+//
+// A move costs no objects of its own: one sample is refilled for every
+// event, and the recogniser's update goes to the model as it is.
 
 import { useEffect, type RefObject } from 'react';
-import { ScaleGestureRecognizer, type PointerSample } from '../../platform/scale_gesture_recognizer.ts';
+import {
+  ScaleGestureRecognizer,
+  type PointerSample,
+  type ScaleGestureUpdate,
+} from '../../platform/scale_gesture_recognizer.ts';
 import type { Point } from './reader_viewport_transform.ts';
 
 /** Wheel lines and pages in pixels, for mice that report `deltaMode` 1 or 2. */
@@ -22,8 +29,10 @@ export const SYSTEM_EDGE_PX = 20;
 /** What the binding drives: the viewport model's gesture operations. */
 export interface ReaderGestureTarget {
   handleScaleStart(focal: Point): void;
-  handleScaleUpdate(update: { focalPoint: Point; focalPointDelta: Point; scale: number; pointerCount: number }): void;
+  /** The recogniser's own update object, reused for its next move: read it, do not keep it. */
+  handleScaleUpdate(update: Readonly<ScaleGestureUpdate>): void;
   handleScaleEnd(velocity: Point): void;
+  handleTap?(point: Point): void;
   handleDoubleTap(point: Point): void;
   handleWheel(delta: Point, point: Point, zoom: boolean): void;
 }
@@ -89,29 +98,28 @@ export function claimReaderTouches(element: HTMLElement): () => void {
 /** Attaches the listeners; the returned function removes them again. */
 export function bindReaderGestures(element: HTMLElement, target: ReaderGestureTarget): () => void {
   let live = true;
+  // The recogniser hands out a fresh point for a start, a tap or an end
+  // (once per gesture) and one reused update for every move.
   const recognizer = new ScaleGestureRecognizer({
-    onStart: (focal) => live && target.handleScaleStart({ x: focal.x, y: focal.y }),
-    onUpdate: (update) =>
-      live &&
-      target.handleScaleUpdate({
-        focalPoint: { x: update.focalPoint.x, y: update.focalPoint.y },
-        focalPointDelta: { x: update.focalPointDelta.x, y: update.focalPointDelta.y },
-        scale: update.scale,
-        pointerCount: update.pointerCount,
-      }),
-    onEnd: (velocity) => live && target.handleScaleEnd({ x: velocity.x, y: velocity.y }),
-    onDoubleTap: (point) => live && target.handleDoubleTap({ x: point.x, y: point.y }),
+    onStart: (focal) => live && target.handleScaleStart(focal),
+    onUpdate: (update) => live && target.handleScaleUpdate(update),
+    onEnd: (velocity) => live && target.handleScaleEnd(velocity),
+    onTap: (point) => live && target.handleTap?.(point),
+    onDoubleTap: (point) => live && target.handleDoubleTap(point),
   });
   // Viewport coordinates: the surface's corner, read when a gesture starts
   // (one layout read per gesture, none per move).
   let originX = 0;
   let originY = 0;
-  const sample = (event: PointerEvent): PointerSample => ({
-    id: event.pointerId,
-    x: event.clientX - originX,
-    y: event.clientY - originY,
-    timeStamp: event.timeStamp,
-  });
+  // Refilled for every event; the recogniser copies what it keeps.
+  const current: PointerSample = { id: 0, x: 0, y: 0, timeStamp: 0 };
+  const sample = (event: PointerEvent): PointerSample => {
+    current.id = event.pointerId;
+    current.x = event.clientX - originX;
+    current.y = event.clientY - originY;
+    current.timeStamp = event.timeStamp;
+    return current;
+  };
   const tracked = new Set<number>();
 
   const capture = (pointerId: number) => {
@@ -143,9 +151,15 @@ export function bindReaderGestures(element: HTMLElement, target: ReaderGestureTa
   };
   const onPointerMove = (event: PointerEvent) => {
     if (!tracked.has(event.pointerId)) return;
-    const coalesced = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
-    if (coalesced.length > 1) recognizer.pointerMoveCoalesced(coalesced.map(sample));
-    else recognizer.pointerMove(sample(event));
+    // Without coalesced events (not every browser has them) the event alone is the move.
+    const coalesced = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : null;
+    if (coalesced === null || coalesced.length < 2) {
+      recognizer.pointerMove(sample(event));
+      return;
+    }
+    const last = coalesced.length - 1;
+    for (let i = 0; i < last; i++) recognizer.pointerSample(sample(coalesced[i]));
+    recognizer.pointerMove(sample(coalesced[last]));
   };
   const onPointerUp = (event: PointerEvent) => {
     if (!tracked.delete(event.pointerId)) return;

@@ -1,5 +1,3 @@
-import { ReaderPageDirection } from './reader_page_entry.ts';
-
 /** A one-finger gesture stays unclassified until it has moved this far from where it started. */
 export const GESTURE_CLASSIFY_DISTANCE_PX = 12;
 /** tan(20°): a movement within 20° of the horizontal axis pages, anything steeper scrolls. */
@@ -14,10 +12,4 @@ export function classifyReaderDrag(dx: number, dy: number): 'undecided' | 'horiz
   const ax = Math.abs(dx);
   // Past the classify distance a pure vertical move has dy ≥ 12 > 0 = |dx| × slope.
   return ax * HORIZONTAL_LOCK_MAX_SLOPE >= Math.abs(dy) ? 'horizontalPaging' : 'verticalScroll';
-}
-
-/** The page a horizontal drag pulls in: a finger moving left (dx < 0) brings the next page. */
-export function dragDirection(dragDx: number): ReaderPageDirection | null {
-  if (dragDx === 0) return null;
-  return dragDx < 0 ? ReaderPageDirection.next : ReaderPageDirection.previous;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { classifyReaderDrag, dragDirection, HORIZONTAL_LOCK_MAX_SLOPE } from './reader_gesture_classifier.ts';
+import { classifyReaderDrag, HORIZONTAL_LOCK_MAX_SLOPE } from './reader_gesture_classifier.ts';
+import { dragDirection } from './reader_paging_axis.ts';
 import { idleDragRequest, shouldCommitPageDrag } from './reader_commit_rule.ts';
 
 describe('classifyReaderDrag', () => {

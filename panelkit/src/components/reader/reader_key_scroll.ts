@@ -1,6 +1,5 @@
 import { ReaderPageDirection } from './reader_page_entry.ts';
-import { baseScaleToFitWidth, clampAxisOffset, MIN_READER_SCALE } from './reader_viewport_transform.ts';
-import type { Size } from './reader_viewport_transform.ts';
+import { baseScaleToFitWidth, clampReaderOffsetY, type ReaderFitScale, type Size } from './reader_viewport_transform.ts';
 
 /**
  * A key scroll moves the page by this share of the viewport's height, as
@@ -24,9 +23,10 @@ export function keyScrollGoal(
   scale: number,
   offsetY: number,
   direction: ReaderPageDirection,
+  fit: ReaderFitScale = baseScaleToFitWidth,
 ): number | null {
-  const pageHeight = imageSize.height * baseScaleToFitWidth(imageSize, viewportSize) * Math.max(scale, MIN_READER_SCALE);
   const step = viewportSize.height * KEY_SCROLL_VIEWPORT_SHARE;
-  const goal = clampAxisOffset(pageHeight, offsetY + (direction === ReaderPageDirection.next ? -step : step), viewportSize.height);
+  const wanted = offsetY + (direction === ReaderPageDirection.next ? -step : step);
+  const goal = clampReaderOffsetY(imageSize, wanted, viewportSize, scale, fit);
   return Math.abs(goal - offsetY) < KEY_SCROLL_END_PX ? null : goal;
 }

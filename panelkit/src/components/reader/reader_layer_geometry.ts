@@ -1,9 +1,10 @@
 // Where the reader's layers sit, as numbers: the view writes these into CSS
 // transforms on every frame and React never sees them.
 
-import { ReaderPageTransitionDirection } from './reader_navigation_handoff.ts';
+import type { ReaderPageTransitionDirection } from './reader_navigation_handoff.ts';
+import { pagingScreenSign } from './reader_paging_axis.ts';
 import type { Point, Size } from './reader_viewport_transform.ts';
-import { baseScaleToFitWidth, clampReaderOffset, MIN_READER_SCALE } from './reader_viewport_transform.ts';
+import { baseScaleToFitWidth, clampReaderOffsetX, clampReaderOffsetY, MIN_READER_SCALE } from './reader_viewport_transform.ts';
 
 /** A page drawn at fit-to-width: its box size and its top in a viewport-sized frame. */
 export interface PagePlacement {
@@ -25,8 +26,9 @@ export function fitWidthPlacement(imageSize: Size, viewportSize: Size): PagePlac
  */
 export function idlePageTransform(imageSize: Size, viewportSize: Size, offset: Point, scale: number): string {
   const s = Math.max(scale, MIN_READER_SCALE);
-  const at = clampReaderOffset(imageSize, offset, viewportSize, s);
-  return `translate3d(${at.x}px, ${at.y}px, 0px) scale(${s})`;
+  const x = clampReaderOffsetX(imageSize, offset.x, viewportSize, s);
+  const y = clampReaderOffsetY(imageSize, offset.y, viewportSize, s);
+  return `translate3d(${x}px, ${y}px, 0px) scale(${s})`;
 }
 
 /**
@@ -41,7 +43,7 @@ export function transitionPageX(
   progress: number,
   viewportWidth: number,
 ): number {
-  const sign = direction === ReaderPageTransitionDirection.next ? -1 : 1;
+  const sign = pagingScreenSign(direction);
   const x = page === 'outgoing' ? sign * viewportWidth * progress : -sign * viewportWidth * (1 - progress);
   // Avoids "-0px" in the style and keeps the numbers readable in tests.
   return x === 0 ? 0 : x;

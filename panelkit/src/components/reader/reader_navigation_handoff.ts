@@ -15,6 +15,17 @@ export interface ReaderNavigationHandoff {
   readonly isResolvingTarget: boolean;
 }
 
+/** What the view's host hands to the viewport on every render. */
+export interface ReaderViewportConfig {
+  entry: ReaderPageEntry;
+  resolvePreviousEntry(entry: ReaderPageEntry): Promise<ReaderPageEntry | null>;
+  resolveNextEntry(entry: ReaderPageEntry): Promise<ReaderPageEntry | null>;
+  /** Commits a finished transition; false when `from` is no longer current. */
+  commitEntry(from: ReaderPageEntry, to: ReaderPageEntry): boolean;
+  onRequestPrevious(): Promise<unknown>;
+  onRequestNext(): Promise<unknown>;
+}
+
 /**
  * The operations the viewport offers to the navigation component. The view
  * publishes one object with these operations through its `viewportRef`; every

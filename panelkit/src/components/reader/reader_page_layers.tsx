@@ -6,7 +6,7 @@
 // an image arriving). Each layer subscribes to the model's per-frame channel
 // and writes its CSS transform directly, from numbers the model already holds.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Listenable } from '../../platform/change_notifier.ts';
 import type { Clock, FrameScheduler } from '../../platform/clock.ts';
 import type { DecodedImage, ImageCache } from '../../platform/reader_platform.ts';
@@ -14,7 +14,8 @@ import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
 import type { ReaderPageTransitionDirection } from './reader_navigation_handoff.ts';
 import type { ReaderPageEntry } from './reader_page_entry.ts';
 import { READER_IMAGE_FAILED_TEXT, ReaderPageImageState } from './reader_page_image_state.ts';
-import { fitWidthPlacement, idlePageTransform, transitionPageX, translateX } from './reader_layer_geometry.ts';
+import { fitWidthPlacement } from './reader_layer_geometry.ts';
+import { writeIdlePageTransform, writeTransitionPageTransforms } from './reader_layer_writer.ts';
 import type { Point, Size } from './reader_viewport_transform.ts';
 
 /** The retry button's text, under a failed image and in the navigation banner. */
@@ -112,9 +113,7 @@ export function ReaderIdleLayer({
   useChangeNotifier(image);
   const box = useRef<HTMLDivElement>(null);
   useTransformWriter(source.transforms, () => {
-    if (box.current !== null) {
-      box.current.style.transform = idlePageTransform(imageSize, viewportSize, source.offset, source.scale);
-    }
+    if (box.current !== null) writeIdlePageTransform(box.current.style, imageSize, viewportSize, source.offset, source.scale);
   });
   const { displaySize } = fitWidthPlacement(imageSize, viewportSize);
   const decoded = image.image;
@@ -160,12 +159,15 @@ export function ReaderTransitionLayer({
 }) {
   const outgoingBox = useRef<HTMLDivElement>(null);
   const incomingBox = useRef<HTMLDivElement>(null);
-  useTransformWriter(source.transforms, () => {
-    const p = source.transitionProgress;
-    const w = viewportSize.width;
-    writeX(outgoingBox, transitionPageX(direction, 'outgoing', p, w));
-    writeX(incomingBox, transitionPageX(direction, 'incoming', p, w));
-  });
+  useTransformWriter(source.transforms, () =>
+    writeTransitionPageTransforms(
+      outgoingBox.current?.style ?? null,
+      incomingBox.current?.style ?? null,
+      direction,
+      source.transitionProgress,
+      viewportSize.width,
+    ),
+  );
   const size = { width: viewportSize.width, height: viewportSize.height };
   return (
     <div className="manga-reader-clip" data-testid="manga-reader-transition-layer">
@@ -177,10 +179,6 @@ export function ReaderTransitionLayer({
       </div>
     </div>
   );
-}
-
-function writeX(ref: RefObject<HTMLDivElement | null>, x: number): void {
-  if (ref.current !== null) ref.current.style.transform = translateX(x);
 }
 
 /**
@@ -229,7 +227,8 @@ function DelayedLookupSpinner({ clock, frames }: { clock: Clock; frames: FrameSc
 
 /**
  * One page inside a transition, at fit-to-width from the top (centred when
- * short). Without a size the placeholder fills the frame.
+ * short). Without a size the placeholder fills the frame, or "图片加载失败"
+ * once the image has failed (there is no size to come).
  */
 export function ReaderPageShell({
   image,
@@ -244,8 +243,15 @@ export function ReaderPageShell({
   placeholder?: ReactNode;
   frames: FrameScheduler;
 }) {
+  useChangeNotifier(image);
+  if (imageSize === null) {
+    return (
+      <div className="manga-reader-fill manga-reader-black">
+        {image.failed ? <ReaderImageFailure /> : (placeholder ?? <DefaultPlaceholder />)}
+      </div>
+    );
+  }
   const shown = placeholder ?? <DefaultPlaceholder />;
-  if (imageSize === null) return <div className="manga-reader-fill manga-reader-black">{shown}</div>;
   const { displaySize, top } = fitWidthPlacement(imageSize, viewportSize);
   return (
     <ReaderTransitionImageShell

@@ -10,14 +10,37 @@ export interface Size {
   height: number;
 }
 
-/** Zoom limits on top of the fit-to-width scale. */
+/** Zoom limits on top of the fit scale. */
 export const MIN_READER_SCALE = 1;
 export const MAX_READER_SCALE = 4;
+
+/**
+ * How a page is fitted into the viewport at zoom 1: screen pixels per image
+ * pixel. Every rule below takes it as a parameter, so another fit (to the
+ * height, to the whole screen) changes the fit and nothing else; the reader
+ * fits to the width.
+ */
+export type ReaderFitScale = (imageSize: Size, viewportSize: Size) => number;
+
+/** `value` held within [min, max]. */
+export function clampNumber(value: number, min: number, max: number): number {
+  return value < min ? min : value > max ? max : value;
+}
 
 /** The scale at which the page fills the viewport's width; 1 when either width is unknown (0 or less). */
 export function baseScaleToFitWidth(imageSize: Size, viewportSize: Size): number {
   if (imageSize.width <= 0 || viewportSize.width <= 0) return 1;
   return viewportSize.width / imageSize.width;
+}
+
+/** Screen pixels per image pixel at user zoom `scale` (below 1 counts as 1). */
+export function pageDisplayScale(
+  imageSize: Size,
+  viewportSize: Size,
+  scale: number,
+  fit: ReaderFitScale = baseScaleToFitWidth,
+): number {
+  return fit(imageSize, viewportSize) * Math.max(scale, MIN_READER_SCALE);
 }
 
 /**
@@ -31,14 +54,41 @@ export function clampAxisOffset(contentLength: number, offset: number, viewportL
   return offset < min ? min : offset > 0 ? 0 : offset;
 }
 
+/** Where the page's left edge may sit for a wanted `x` at `scale`. */
+export function clampReaderOffsetX(
+  imageSize: Size,
+  x: number,
+  viewportSize: Size,
+  scale: number,
+  fit: ReaderFitScale = baseScaleToFitWidth,
+): number {
+  return clampAxisOffset(imageSize.width * pageDisplayScale(imageSize, viewportSize, scale, fit), x, viewportSize.width);
+}
+
+/** Where the page's top edge may sit for a wanted `y` at `scale`. */
+export function clampReaderOffsetY(
+  imageSize: Size,
+  y: number,
+  viewportSize: Size,
+  scale: number,
+  fit: ReaderFitScale = baseScaleToFitWidth,
+): number {
+  return clampAxisOffset(imageSize.height * pageDisplayScale(imageSize, viewportSize, scale, fit), y, viewportSize.height);
+}
+
 /**
  * Where the page's top-left corner may sit for a wanted `offset` at `scale`
- * (user zoom on top of fit-to-width; below 1 counts as 1).
+ * (user zoom on top of the fit scale; below 1 counts as 1).
  */
-export function clampReaderOffset(imageSize: Size, offset: Point, viewportSize: Size, scale: number): Point {
-  const s = baseScaleToFitWidth(imageSize, viewportSize) * Math.max(scale, MIN_READER_SCALE);
+export function clampReaderOffset(
+  imageSize: Size,
+  offset: Point,
+  viewportSize: Size,
+  scale: number,
+  fit: ReaderFitScale = baseScaleToFitWidth,
+): Point {
   return {
-    x: clampAxisOffset(imageSize.width * s, offset.x, viewportSize.width),
-    y: clampAxisOffset(imageSize.height * s, offset.y, viewportSize.height),
+    x: clampReaderOffsetX(imageSize, offset.x, viewportSize, scale, fit),
+    y: clampReaderOffsetY(imageSize, offset.y, viewportSize, scale, fit),
   };
 }
