@@ -216,11 +216,6 @@ export class ReaderPageTransform {
 
   /** Moves the page to the nearest allowed position to (x, y); answers whether it moved. */
   private _moveTo(x: number, y: number): boolean {
-    const nextX = this._geometry.clampX(x, this._scale);
-    const nextY = this._geometry.clampY(y, this._scale);
-    if (nextX === this._offset.x && nextY === this._offset.y) return false;
-    this._offset.x = nextX;
-    this._offset.y = nextY;
-    return true;
+    return this._geometry.clampInto(this._offset, x, y, this._scale);
   }
 }

@@ -20,6 +20,10 @@ describe('ReaderViewportGeometry', () => {
     expect(geometry.clampX(x, scale)).toBe(clampReaderOffsetX(image, x, VIEWPORT, scale));
     expect(geometry.clampY(y, scale)).toBe(clampReaderOffsetY(image, y, VIEWPORT, scale));
     expect(geometry.displayScale(scale)).toBe(pageDisplayScale(image, VIEWPORT, scale));
+    const offset = { x: 0.5, y: 0.5 };
+    expect(geometry.clampInto(offset, x, y, scale)).toBe(true);
+    expect(offset).toEqual({ x: clampReaderOffsetX(image, x, VIEWPORT, scale), y: clampReaderOffsetY(image, y, VIEWPORT, scale) });
+    expect(geometry.clampInto(offset, offset.x, offset.y, scale)).toBe(false);
     expect(geometry.keyScrollGoal(scale, y, ReaderPageDirection.next)).toBe(
       keyScrollGoal(image, VIEWPORT, scale, y, ReaderPageDirection.next),
     );
@@ -44,6 +48,9 @@ describe('ReaderViewportGeometry', () => {
     geometry.update(VIEWPORT, null);
     expect([geometry.hasPage, geometry.viewportWidth]).toEqual([false, 390]);
     expect([geometry.clampX(-50, 2), geometry.clampY(70, 2)]).toEqual([-50, 70]);
+    const offset = { x: 0, y: 0 };
+    geometry.clampInto(offset, -50, 70, 2);
+    expect(offset).toEqual({ x: -50, y: 70 });
     expect(geometry.keyScrollGoal(1, 0, ReaderPageDirection.next)).toBeNull();
   });
 });

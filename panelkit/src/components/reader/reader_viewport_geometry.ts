@@ -8,6 +8,7 @@ import {
   baseScaleToFitWidth,
   clampAxisOffset,
   MIN_READER_SCALE,
+  type Point,
   type ReaderFitScale,
   type Size,
 } from './reader_viewport_transform.ts';
@@ -75,6 +76,26 @@ export class ReaderViewportGeometry {
     const image = this._imageSize;
     const viewport = this._viewportSize;
     return image === null || viewport === null ? y : clampAxisOffset(image.height * this.displayScale(scale), y, viewport.height);
+  }
+
+  /**
+   * Writes the nearest allowed position to (x, y) at `scale` into `offset`
+   * (the same as `clampX` and `clampY`, in one pass); answers whether it moved.
+   */
+  clampInto(offset: Point, x: number, y: number, scale: number): boolean {
+    const image = this._imageSize;
+    const viewport = this._viewportSize;
+    let nextX = x;
+    let nextY = y;
+    if (image !== null && viewport !== null) {
+      const s = this.displayScale(scale);
+      nextX = clampAxisOffset(image.width * s, x, viewport.width);
+      nextY = clampAxisOffset(image.height * s, y, viewport.height);
+    }
+    if (nextX === offset.x && nextY === offset.y) return false;
+    offset.x = nextX;
+    offset.y = nextY;
+    return true;
   }
 
   /** The page's top edge at its furthest scroll down and up; equal when it cannot scroll. */
