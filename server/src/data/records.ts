@@ -60,21 +60,13 @@ export interface CatalogueSource {
   pageListing(chapter: ListedChapter): readonly ListedPage[];
 }
 
-export interface PageRecord {
-  readonly number: number;
-  readonly fileName: string;
-  readonly width: number;
-  readonly height: number;
-  readonly dims: DimsListing;
+export interface PageRecord extends ListedPage {
   /** Exact length of the served file. */
   readonly sizeBytes: number;
 }
 
-export interface ChapterRecord {
-  readonly bookId: string;
+export interface ChapterRecord extends ListedChapter {
   readonly number: number;
-  readonly bookTitle: string;
-  readonly pageCount: number;
   readonly layout: PageLayout;
   readonly width: number;
   /** Height over width of print pages. */
@@ -82,23 +74,15 @@ export interface ChapterRecord {
   readonly dimsMode: 'all' | 'some' | 'none';
 }
 
-export interface SeriesRecord {
+export interface SeriesRecord extends ListedSeries {
   readonly channel: string;
-  readonly seriesId: string;
-  readonly libraryId: string;
-  readonly title: string;
-  readonly slug: string;
-  readonly status: string;
   /** What the listing claims; curated rows served sparse list 0. */
   readonly listedBookCount: number;
   /** undefined: the key is left out of the listing. */
   readonly description: string | undefined;
-  readonly coverForm: CoverForm;
   /** Route that renders this series' cover, whether or not the listing shows it. */
   readonly coverPath: string;
   readonly chapters: readonly ChapterRecord[];
-  readonly envelopeBooks: boolean;
-  readonly envelopePages: boolean;
   /** Text drawn on covers and pages (never empty). */
   readonly artTitle: string;
 }
