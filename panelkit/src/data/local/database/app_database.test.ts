@@ -40,20 +40,30 @@ function build(driver: SqlDriver, fileName = 'panelkit.db') {
 const ALL_OBJECTS = [
   'index:index_favorite_books_channel_series_id',
   'index:index_favorite_books_updated_at',
+  'index:index_reading_history_channel_series_id',
+  'index:index_reading_history_opened_at',
   'index:index_reading_progress_channel_series_id',
   'index:index_reading_progress_channel_series_id_book_id',
+  'index:index_series_reading_settings_channel_series_id',
   'table:favorite_books',
+  'table:reading_history',
   'table:reading_progress',
+  'table:series_reading_settings',
 ];
+
+async function columns(driver: SqlDriver, table: string): Promise<string[]> {
+  const rows = await driver.query(`SELECT name FROM pragma_table_info('${table}') ORDER BY cid`);
+  return rows.map((row) => String(row.name));
+}
 
 describe('opening the library database', () => {
   beforeEach(() => resetOpenDatabasesForTesting());
 
-  it('creates both tables and all four indices in a new file and records version 2', async () => {
+  it('creates every table and index in a new file and records version 5', async () => {
     const driver = await MemorySqlDriver.open();
     await build(driver);
     expect(await schemaObjects(driver)).toEqual(ALL_OBJECTS);
-    expect(await driver.userVersion()).toBe(2);
+    expect(await driver.userVersion()).toBe(5);
   });
 
   it('migrates a version-1 file, keeping every reading position', async () => {
@@ -69,7 +79,7 @@ describe('opening the library database', () => {
 
     const database = await build(driver);
 
-    expect(await driver.userVersion()).toBe(2);
+    expect(await driver.userVersion()).toBe(5);
     expect(await schemaObjects(driver)).toEqual(ALL_OBJECTS);
     const rows = await driver.query('SELECT series_id, page_number, updated_at FROM reading_progress ORDER BY id');
     expect(rows.map((row) => [row.series_id, row.page_number, row.updated_at])).toEqual([
@@ -93,7 +103,7 @@ describe('opening the library database', () => {
 
     await build(driver);
     expect(await schemaObjects(driver)).toEqual(ALL_OBJECTS);
-    expect(await driver.userVersion()).toBe(2);
+    expect(await driver.userVersion()).toBe(5);
   });
 
   it('yields the same connection for a second open of the path and runs the schema once', async () => {
@@ -102,7 +112,7 @@ describe('opening the library database', () => {
     const second = await build(wrapped);
     expect(second).toBe(first);
     expect(second.readingProgressDao).toBe(first.readingProgressDao);
-    expect(seen.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(2);
+    expect(seen.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(4);
     expect(seen.filter((sql) => sql === 'PRAGMA foreign_keys = ON')).toHaveLength(1);
   });
 
@@ -120,8 +130,49 @@ describe('opening the library database', () => {
     expect(await driver.userVersion()).toBe(0);
   });
 
+  it('migrates a version-2 file: positions and shelf kept, offsets unknown, the new tables empty', async () => {
+    const driver = await MemorySqlDriver.open();
+    await prepareSchema(driver, 2, appDatabaseMigrations.filter((migration) => migration.endVersion <= 2));
+    // A version-2 file as it was created, not as today's schema writes it.
+    await driver.execute('DROP TABLE reading_progress');
+    for (const sql of VERSION_1_SCHEMA) await driver.execute(sql);
+    await driver.execute(
+      'INSERT INTO reading_progress(channel, series_id, book_id, page_number, updated_at) VALUES(?1, ?2, ?3, ?4, ?5)',
+      ['pavona-zbtj', 'S1', 'B7', 11, 1_700_000_000_000],
+    );
+    await driver.execute(
+      'INSERT INTO favorite_books(channel, series_id, library_id, title, slug, description, thumbnail_url, status, book_count, updated_at) ' +
+        "VALUES('pavona-zbtj', 'S1', 'L', '书', 's', '', '', 'ongoing', 3, 1)",
+    );
+
+    await build(driver);
+
+    expect(await driver.userVersion()).toBe(5);
+    expect(await schemaObjects(driver)).toEqual(ALL_OBJECTS);
+    expect(await columns(driver, 'reading_progress')).toEqual([
+      'id', 'channel', 'series_id', 'book_id', 'page_number', 'updated_at', 'page_offset',
+    ]);
+    const rows = await driver.query('SELECT book_id, page_number, page_offset FROM reading_progress');
+    expect(rows).toEqual([{ book_id: 'B7', page_number: 11, page_offset: null }]);
+    expect((await driver.query('SELECT COUNT(*) AS n FROM favorite_books'))[0].n).toBe(1);
+    expect((await driver.query('SELECT COUNT(*) AS n FROM series_reading_settings'))[0].n).toBe(0);
+    expect((await driver.query('SELECT COUNT(*) AS n FROM reading_history'))[0].n).toBe(0);
+  });
+
+  it('gives a new file the same columns a migrated one has', async () => {
+    const fresh = await MemorySqlDriver.open();
+    await prepareSchema(fresh, 5, appDatabaseMigrations);
+    const migrated = await MemorySqlDriver.open();
+    for (const sql of VERSION_1_SCHEMA) await migrated.execute(sql);
+    await migrated.execute('PRAGMA user_version = 1');
+    await prepareSchema(migrated, 5, appDatabaseMigrations);
+    for (const table of ['reading_progress', 'favorite_books', 'series_reading_settings', 'reading_history']) {
+      expect(await columns(migrated, table)).toEqual(await columns(fresh, table));
+    }
+  });
+
   it.each([
-    [3, /高于本应用支持的版本 2/],
+    [6, /高于本应用支持的版本 5/],
     [-1, /无效/],
   ])('refuses a file of version %i without touching it', async (version, message) => {
     const driver = await MemorySqlDriver.open();
@@ -141,12 +192,12 @@ describe('opening the library database', () => {
   it('does not run the schema twice when another tab prepared the file first', async () => {
     const driver = await MemorySqlDriver.open();
     // Two tabs read version 0; the first one's schema change lands before the second's.
-    await Promise.all([prepareSchema(driver, 2, appDatabaseMigrations), prepareSchema(driver, 2, appDatabaseMigrations)]);
+    await Promise.all([prepareSchema(driver, 5, appDatabaseMigrations), prepareSchema(driver, 5, appDatabaseMigrations)]);
     expect(await schemaObjects(driver)).toEqual(ALL_OBJECTS);
   });
 
   it.each([
-    [3, /高于本应用支持的版本 2/],
+    [6, /高于本应用支持的版本 5/],
     [-1, /无效/],
   ])('refuses version %i that another tab wrote after this one read version 0', async (version, message) => {
     const driver = await MemorySqlDriver.open();
@@ -162,7 +213,7 @@ describe('opening the library database', () => {
         return driver.migrate(from, statements, to);
       },
     };
-    await expect(prepareSchema(racing, 2, appDatabaseMigrations)).rejects.toThrow(message);
+    await expect(prepareSchema(racing, 5, appDatabaseMigrations)).rejects.toThrow(message);
     expect(migrated).toEqual([0]);
     expect(await schemaObjects(driver)).toEqual([]);
     expect(await driver.userVersion()).toBe(version);
