@@ -286,3 +286,9 @@ export type { KeptChapterDeps, OfflineStrategy } from './components/offline/kept
 
 // Reading-progress saves in order, per store
 export { enqueueProgressSave, whenProgressSaved } from './components/reader/reading_progress_save_queue.ts';
+
+// The chapter list, page by page, for the reader and the detail screen
+export { ChapterListPager, CHAPTER_LIST_SEARCH_PAGE_LIMIT } from './data/repositories/chapter_list_pager.ts';
+export type { ChapterListPageLoader, ChapterListStatus } from './data/repositories/chapter_list_pager.ts';
+export type { ChapterListItem, ChapterListPage } from './models/domain/records.ts';
+export { CHAPTER_LIST_PAGE_SIZE } from './network/catalogue_addresses.ts';

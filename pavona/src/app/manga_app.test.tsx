@@ -32,6 +32,7 @@ const readerPlatform: ReaderPlatform = {
 const silentCatalogue: MangaRepository = {
   fetchBookSeriesList: () => new Promise(() => {}),
   fetchChapterList: () => new Promise(() => {}),
+  fetchChapterListPage: () => new Promise(() => {}),
   fetchBookPages: () => new Promise(() => {}),
 };
 

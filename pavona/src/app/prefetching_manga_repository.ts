@@ -51,6 +51,10 @@ export class PrefetchingMangaRepository implements MangaRepository {
     return this._inner.fetchChapterList(channel, seriesId);
   }
 
+  fetchChapterListPage(channel: string, seriesId: string, page: number): ReturnType<MangaRepository['fetchChapterListPage']> {
+    return this._inner.fetchChapterListPage(channel, seriesId, page);
+  }
+
   fetchBookPages(channel: string, bookId: string): ReturnType<MangaRepository['fetchBookPages']> {
     return this._inner.fetchBookPages(channel, bookId);
   }

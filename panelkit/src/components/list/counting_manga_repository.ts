@@ -1,6 +1,6 @@
 import { loadEmpty, loadSuccess, type LoadResult } from '../../core/results.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
-import type { BookPage, BookSeriesSummary, ChapterSummary } from '../../models/domain/records.ts';
+import type { BookPage, BookSeriesSummary, ChapterListPage, ChapterSummary } from '../../models/domain/records.ts';
 
 type SeriesAnswer = LoadResult<readonly BookSeriesSummary[]>;
 
@@ -47,6 +47,10 @@ export class CountingMangaRepository implements MangaRepository {
 
   fetchChapterList(): Promise<LoadResult<readonly ChapterSummary[]>> {
     return Promise.resolve(loadEmpty);
+  }
+
+  fetchChapterListPage(): Promise<LoadResult<ChapterListPage>> {
+    return Promise.resolve(loadSuccess({ chapters: [], total: 0 }));
   }
 
   fetchBookPages(): Promise<LoadResult<readonly BookPage[]>> {

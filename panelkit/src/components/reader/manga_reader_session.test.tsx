@@ -19,6 +19,7 @@ const repository: MangaRepository = {
     answers.set(seriesId, answer);
     return answer.promise;
   },
+  fetchChapterListPage: () => Promise.reject(new Error('not used')),
   fetchBookPages: () => Promise.resolve(loadEmpty),
 };
 const progressRepository: ReadingProgressRepository = {

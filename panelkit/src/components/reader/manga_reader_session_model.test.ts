@@ -43,6 +43,10 @@ class FakeRepository implements MangaRepository {
     return this.chapters();
   }
 
+  async fetchChapterListPage(): Promise<never> {
+    throw new Error('not used');
+  }
+
   async fetchBookPages(_channel: string, bookId: string): Promise<LoadResult<readonly BookPage[]>> {
     this.pageRequests.push(bookId);
     return (this.pages[bookId] ?? (() => loadEmpty))();

@@ -330,6 +330,38 @@ describe('RemoteMangaRepository.fetchChapterList', () => {
   });
 });
 
+describe('RemoteMangaRepository.fetchChapterListPage', () => {
+  function catalogue(list: (page: number, size: number) => unknown) {
+    const queries: unknown[] = [];
+    const api: ApiService = {
+      async get<T>(path: string, decoder: (body: unknown) => T, query?: Readonly<Record<string, string | number>>) {
+        queries.push({ path, query });
+        return decoder(list(Number(query?.['page']), Number(query?.['pageSize'])));
+      },
+    };
+    return { repository: new RemoteMangaRepository(new RemoteChannelMangaSource(api), metadata, BASE), queries };
+  }
+  const books = Array.from({ length: 25 }, (_, i) => ({ bookId: `b${i + 1}`, bookTitle: `第${i + 1}话`, pageCount: 10 + i }));
+
+  it('asks for the page at the one page size and keeps titles, page counts and the count', async () => {
+    const { repository, queries } = catalogue((page, size) => ({ data: { list: books.slice((page - 1) * size, page * size), total: 25 } }));
+    const second = data(await repository.fetchChapterListPage('chan', 'S1', 2));
+    expect(queries).toEqual([{ path: '/api/v1/chan/series/S1/books', query: { page: 2, pageSize: 20 } }]);
+    expect(second).toEqual({ chapters: books.slice(20), total: 25 });
+  });
+
+  it.each([
+    ['no count', { list: books.slice(0, 3) }, 3, undefined],
+    ['more than a page', { list: books, total: 25 }, 20, 25],
+    ['an empty page', { list: [], total: 25 }, 0, 25],
+  ])('%s', async (_name, body, listed, total) => {
+    const { repository } = catalogue(() => body);
+    const page = data(await repository.fetchChapterListPage('chan', 'S1', 1));
+    expect(page.chapters).toHaveLength(listed);
+    expect(page.total).toBe(total);
+  });
+});
+
 describe('RemoteMangaRepository.fetchBookPages', () => {
   const page = (number: number, height = 100) => ({ fileName: `${number}.jpg`, height, mediaType: 'image/jpeg', number, width: 80 });
 
@@ -354,6 +386,7 @@ describe('RemoteMangaRepository failures', () => {
   const operations = [
     ['fetchBookSeriesList', (r: RemoteMangaRepository) => r.fetchBookSeriesList('c')],
     ['fetchChapterList', (r: RemoteMangaRepository) => r.fetchChapterList('c', 's')],
+    ['fetchChapterListPage', (r: RemoteMangaRepository) => r.fetchChapterListPage('c', 's', 2)],
     ['fetchBookPages', (r: RemoteMangaRepository) => r.fetchBookPages('c', 'b')],
   ] as const;
 

@@ -2,7 +2,7 @@ import { isAppException } from '../../core/errors.ts';
 import { loadEmpty, loadFailure, loadSuccess, type LoadResult } from '../../core/results.ts';
 import type { SeriesItem } from '../../models/series/series_item.ts';
 import type { BookDisplayMetadata } from '../../models/domain/book_display_metadata.ts';
-import type { BookPage, BookSeriesSummary, ChapterSummary } from '../../models/domain/records.ts';
+import type { BookPage, BookSeriesSummary, ChapterListItem, ChapterListPage, ChapterSummary } from '../../models/domain/records.ts';
 import { CHAPTER_LIST_PAGE_SIZE } from '../../network/catalogue_addresses.ts';
 import type { ChannelMangaSource } from '../sources/channel_manga_source.ts';
 import type { BookMetadataRepository } from './book_metadata_repository.ts';
@@ -76,6 +76,16 @@ export class RemoteMangaRepository implements MangaRepository {
       // A server that ignores pageSize must not make the reader see more than the first page holds.
       const firstPage = items.slice(0, CHAPTER_LIST_PAGE_SIZE);
       return loadSuccess(Object.freeze(firstPage.map((item): ChapterSummary => Object.freeze({ bookId: item.bookId }))));
+    });
+  }
+
+  fetchChapterListPage(channel: string, seriesId: string, page: number): Promise<LoadResult<ChapterListPage>> {
+    return guarded(async () => {
+      const response = await this._source.fetchSeriesBooks(channel, seriesId, page, CHAPTER_LIST_PAGE_SIZE);
+      const chapters = response.items
+        .slice(0, CHAPTER_LIST_PAGE_SIZE)
+        .map((item): ChapterListItem => Object.freeze({ bookId: item.bookId, bookTitle: item.bookTitle, pageCount: item.pageCount }));
+      return loadSuccess(Object.freeze({ chapters: Object.freeze(chapters), total: response.totalSent ? response.total : undefined }));
     });
   }
 

@@ -22,6 +22,20 @@ export interface ChapterSummary {
   readonly bookId: string;
 }
 
+/** A chapter as the paged chapter list shows it. */
+export interface ChapterListItem extends ChapterSummary {
+  /** The catalogue's title, e.g. "第14话 雨夜的来客"; "" when it sent none. */
+  readonly bookTitle: string;
+  readonly pageCount: number;
+}
+
+/** One page of a series' chapter list. */
+export interface ChapterListPage {
+  readonly chapters: readonly ChapterListItem[];
+  /** The server's count of all chapters, when it sent one. */
+  readonly total: number | undefined;
+}
+
 export interface BookPage {
   readonly height: number;
   readonly number: number;
