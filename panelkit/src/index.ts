@@ -286,3 +286,17 @@ export type { KeptChapterDeps, OfflineStrategy } from './components/offline/kept
 
 // Reading-progress saves in order, per store
 export { enqueueProgressSave, whenProgressSaved } from './components/reader/reading_progress_save_queue.ts';
+
+// Search: the catalogue's search endpoint, its client and the query bound
+export { boundSearchQuery, MAX_SEARCH_QUERY_LENGTH, SEARCH_PAGE_SIZE } from './network/catalogue_addresses.ts';
+export { SearchSeriesItem, SearchListResponse } from './models/series/search_series_item.ts';
+export {
+  CatalogueSearchApiService,
+  RemoteCatalogueSearchSource,
+  SearchNotOfferedException,
+  SEARCH_NOT_OFFERED_MESSAGE,
+} from './data/sources/catalogue_search_source.ts';
+export type { CatalogueSearchSource } from './data/sources/catalogue_search_source.ts';
+export { RemoteCatalogueSearch } from './data/repositories/catalogue_search_repository.ts';
+export type { CatalogueSearch, SearchProbeResult, SearchResultPage } from './data/repositories/catalogue_search_repository.ts';
+export { createDefaultCatalogueSearch } from './components/network/create_default_manga_repository.ts';
