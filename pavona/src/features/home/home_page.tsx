@@ -27,6 +27,7 @@ import {
   sectionBoxHeight,
   type HomeSectionConfig,
 } from './home_sections.ts';
+import { SearchEntry } from '../search/search_entry.tsx';
 import { checkMinorModePrompt } from './minor_mode_prompt.ts';
 import { MinorModePromptDialog } from './minor_mode_prompt_dialog.tsx';
 import './home_page.css';
@@ -72,6 +73,7 @@ export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSu
     <PullToRefresh onRefresh={() => retryGroup.retryFailed()} label="首页" className="home-page" testId="home-page">
       <header className="home-top-bar">
         <h1 className="home-top-bar__title">云朵绘读</h1>
+        {services.search !== undefined && <SearchEntry service={services.search} retryGroup={retryGroup} onOpenDetail={onOpenDetail} />}
       </header>
       <div className="home-banner-area">
         <MangaBanner
