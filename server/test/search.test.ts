@@ -4,6 +4,7 @@ import { BOOK_DISPLAY_METADATA_TABLE } from 'panelkit/curated-table';
 import type { ListedSeries } from '../src/data/records.ts';
 import { indexEntry, MAX_SEARCH_QUERY_LENGTH, normaliseSearchQuery, searchEntries, type SearchEntry } from '../src/data/search.ts';
 import { Library } from '../src/library/library.ts';
+import { pinyinInitials } from '../src/data/pinyin_initials.ts';
 import { SearchListAnswer } from '../src/schemas.ts';
 import { AUTH, schemaProblems, tempDir, testServer, unwrap } from './helpers.ts';
 import { chapterZip, comicInfoXml, put } from './library_fixtures.ts';
@@ -43,6 +44,10 @@ describe('search matching', () => {
     ['white space around the query ignored', '  海贼  ', ['海贼王']],
     ['nothing for a blank query', '   ', []],
     ['nothing for what no series has', '不存在的作品', []],
+    ['pinyin initials of a title', 'hzw', ['海贼王']],
+    ['pinyin initials in any case, from the middle', 'JWZ', ['星际王者']],
+    ['initials of latin words', 'opwc', ['ONE Piece 外传']],
+    ['no initials for one letter', 'h', []],
   ])('finds by %s', (_label, query, expected) => {
     expect(titlesFor(query)).toEqual(expected);
   });
@@ -55,6 +60,22 @@ describe('search matching', () => {
       entry('王者归来'),
     ].map(indexEntry);
     expect(searchEntries(entries, '王').map((e) => e.series.title)).toEqual(['王者归来', '星际王者', '某作', '恋爱的tag']);
+  });
+
+  it('ranks an initials match after every text match', () => {
+    const entries = [entry('花火祭', { id: 'initials' }), entry('hhj 攻略', { id: 'title' })].map(indexEntry);
+    expect(searchEntries(entries, 'hhj').map((e) => e.series.seriesId)).toEqual(['title', 'initials']);
+  });
+
+  it.each([
+    ['万古至尊有点强', 'wgzzydq'],
+    ['千金的傲娇人生', 'qjdajrs'],
+    ['我在异世界开饭馆', 'wzysjkfg'],
+    ['ONE Piece 外篇', 'opwp'],
+    ['50% 的恋爱', '5dla'],
+    ['', ''],
+  ])('reads the initials of %s as %s', (title, initials) => {
+    expect(pinyinInitials(title)).toBe(initials);
   });
 
   it('finds a series listed in several channels once, under the first', () => {

@@ -1,3 +1,4 @@
+import { looksLikeInitials, pinyinInitials } from './pinyin_initials.ts';
 import type { ListedSeries } from './records.ts';
 
 /**
@@ -29,7 +30,7 @@ export interface SearchEntry {
 }
 
 /** How well an entry matched; lower sorts first. */
-export const MatchRank = { TitleStart: 0, Title: 1, Author: 2, Tag: 3 } as const;
+export const MatchRank = { TitleStart: 0, Title: 1, Author: 2, Tag: 3, Initials: 4 } as const;
 export type MatchRank = (typeof MatchRank)[keyof typeof MatchRank];
 
 /** `text` in the one form both sides of a match are compared in. */
@@ -51,6 +52,8 @@ export interface IndexedEntry {
   readonly title: string;
   readonly author: string;
   readonly tags: readonly string[];
+  /** The title's pinyin initials ("wgzzydq"). */
+  readonly initials: string;
 }
 
 export function indexEntry(entry: SearchEntry): IndexedEntry {
@@ -59,6 +62,7 @@ export function indexEntry(entry: SearchEntry): IndexedEntry {
     title: foldSearchText(entry.series.title),
     author: foldSearchText(entry.author ?? ''),
     tags: entry.tags.map(foldSearchText).filter((tag) => tag !== ''),
+    initials: pinyinInitials(foldSearchText(entry.series.title)),
   };
 }
 
@@ -68,12 +72,14 @@ export function matchRank(indexed: IndexedEntry, needle: string): MatchRank | un
   if (indexed.title.includes(needle)) return MatchRank.Title;
   if (indexed.author.includes(needle)) return MatchRank.Author;
   if (indexed.tags.some((tag) => tag.includes(needle))) return MatchRank.Tag;
+  if (looksLikeInitials(needle) && indexed.initials.includes(needle)) return MatchRank.Initials;
   return undefined;
 }
 
 /**
  * Every entry the query finds: titles that start with it first, then titles
- * that hold it, then authors, then tags; within each, the catalogue's own
+ * that hold it, then authors, then tags, then titles whose pinyin initials
+ * hold it (for a query of two or more letters or digits); within each, the catalogue's own
  * order. A series listed in several channels is found once, under the first.
  * An empty query finds nothing.
  */
