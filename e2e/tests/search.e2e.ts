@@ -33,6 +33,7 @@ async function search(page: Page, query: string): Promise<{ q: string | null; st
 test('search finds a series by part of its title and opens it; the query is kept among the recent ones', async ({ page }) => {
   await reachShell(page);
   await expect(searchEntry(page)).toBeVisible();
+  await snapshot(page, 'home-search-entry');
   await openSearch(page);
   await snapshot(page, 'search-empty');
 
