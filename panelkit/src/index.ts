@@ -292,3 +292,17 @@ export { ChapterListPager, CHAPTER_LIST_SEARCH_PAGE_LIMIT } from './data/reposit
 export type { ChapterListPageLoader, ChapterListStatus } from './data/repositories/chapter_list_pager.ts';
 export type { ChapterListItem, ChapterListPage } from './models/domain/records.ts';
 export { CHAPTER_LIST_PAGE_SIZE } from './network/catalogue_addresses.ts';
+
+// Search: the catalogue's search endpoint, its client and the query bound
+export { boundSearchQuery, MAX_SEARCH_QUERY_LENGTH, SEARCH_PAGE_SIZE } from './network/catalogue_addresses.ts';
+export { SearchSeriesItem, SearchListResponse } from './models/series/search_series_item.ts';
+export {
+  CatalogueSearchApiService,
+  RemoteCatalogueSearchSource,
+  SearchNotOfferedException,
+  SEARCH_NOT_OFFERED_MESSAGE,
+} from './data/sources/catalogue_search_source.ts';
+export type { CatalogueSearchSource } from './data/sources/catalogue_search_source.ts';
+export { RemoteCatalogueSearch } from './data/repositories/catalogue_search_repository.ts';
+export type { CatalogueSearch, SearchProbeResult, SearchResultPage } from './data/repositories/catalogue_search_repository.ts';
+export { createDefaultCatalogueSearch } from './components/network/create_default_manga_repository.ts';

@@ -84,6 +84,16 @@ function BareOrEnveloped<T extends TSchema>(answer: T) {
   return Type.Union([answer, Envelope(answer)]);
 }
 
+/**
+ * A series search finds: the listed series' fields, and the channel whose
+ * routes serve its chapters (search runs over every channel at once).
+ */
+export const SearchItem = Type.Object({ ...SeriesItem.properties, channel: Type.String() }, { additionalProperties: false });
+export type SearchItem = Static<typeof SearchItem>;
+/** Always bare: it has no history of envelopes to keep. */
+export const SearchListAnswer = ListAnswer(SearchItem);
+export type SearchListAnswer = Static<typeof SearchListAnswer>;
+
 export const SeriesListReply = BareOrEnveloped(SeriesListAnswer);
 export const BookListReply = BareOrEnveloped(BookListAnswer);
 export const PageListReply = BareOrEnveloped(PageListAnswer);

@@ -250,6 +250,8 @@ function series(title: string, fields: Partial<LibrarySeries> = {}): LibrarySeri
     addedAt: 0,
     updatedAt: 0,
     cover: undefined as never,
+    author: undefined,
+    tags: [],
     ...fields,
   };
 }

@@ -12,6 +12,8 @@ import {
   pageListRequest,
   pageListUrl,
   seriesListRequest,
+  searchRequest,
+  MAX_SEARCH_QUERY_LENGTH,
 } from './catalogue_addresses.ts';
 import { HttpClient } from './http_client_factory.ts';
 
@@ -40,6 +42,18 @@ describe('catalogue addresses', () => {
     for (const request of [seriesListRequest('c', 1, 20), chapterListRequest('c', 's 1'), pageListRequest('c', '第1话'), pageImageRequest('c', 'b?', 3)]) {
       expect(client.urlFor(request.path, request.query)).toBe(catalogueUrl(SUB, request));
     }
+  });
+
+  it.each([
+    ['a plain query', '海贼', 'q=%E6%B5%B7%E8%B4%BC'],
+    ['quotes and a percent sign', `"50%'`, 'q=%2250%25\''],
+    ['query syntax of its own', 'a&page=9#x', 'q=a%26page%3D9%23x'],
+    ['an emoji', '🐱', 'q=%F0%9F%90%B1'],
+    ['white space around it', ' a b ', 'q=a%20b'],
+    ['a lone surrogate half, as U+FFFD', '\uDC00', 'q=%EF%BF%BD'],
+    ['a query past the bound, cut in code points', '🐱'.repeat(MAX_SEARCH_QUERY_LENGTH + 1), `q=${'%F0%9F%90%B1'.repeat(MAX_SEARCH_QUERY_LENGTH)}`],
+  ])('puts %s into one encoded q parameter of the search address', (_name, query, q) => {
+    expect(catalogueUrl(SUB, searchRequest(query))).toBe(`https://host.test/cat/api/v1/search?${q}&page=1&pageSize=20`);
   });
 
   it('asks a chapter list for page 1 of 20 unless told otherwise', () => {

@@ -101,6 +101,32 @@ export function pageImageRequest(channel: string, bookId: string, pageIndex: num
   return { path: `${channelPath(channel)}/books/${catalogueSegment(bookId)}/pages/${index}`, query: { zero_based: 'true' } };
 }
 
+/** One page of search results holds this many series. */
+export const SEARCH_PAGE_SIZE = 20;
+/** The server cuts longer queries to this many characters (code points); the app never sends more. */
+export const MAX_SEARCH_QUERY_LENGTH = 64;
+
+/**
+ * What of a typed query is sent: without the white space around it, at most
+ * `MAX_SEARCH_QUERY_LENGTH` code points (a pair of UTF-16 halves is one, so
+ * an emoji is never cut in two), and with a lone surrogate half, which has
+ * no UTF-8 form and would make the encoding throw, replaced by U+FFFD.
+ */
+export function boundSearchQuery(query: string): string {
+  const wellFormed = query.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  const codePoints = Array.from(wellFormed.trim());
+  return (codePoints.length > MAX_SEARCH_QUERY_LENGTH ? codePoints.slice(0, MAX_SEARCH_QUERY_LENGTH).join('') : codePoints.join('')).trim();
+}
+
+/**
+ * A page of the series whose title, author or tag holds `query`, over every
+ * channel. The query travels as the "q" parameter, percent-encoded like every
+ * query value, so quotes, "%", "&", "#" or emoji are sent as the text they are.
+ */
+export function searchRequest(query: string, page = 1, pageSize = SEARCH_PAGE_SIZE): CatalogueRequest {
+  return { path: '/api/v1/search', query: { q: boundSearchQuery(query), ...pagination(page, pageSize) } };
+}
+
 /** The absolute URL of `request` on the catalogue at `baseUrl`, as the HTTP client sends it. */
 export function catalogueUrl(baseUrl: string, request: CatalogueRequest): string {
   return appendQuery(joinUrl(baseUrl, request.path), request.query);

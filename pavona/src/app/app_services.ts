@@ -1,4 +1,5 @@
 import {
+  createDefaultCatalogueSearch,
   createDefaultFavoriteBooksRepository,
   createDefaultMangaRepository,
   createDefaultReadingProgressRepository,
@@ -7,6 +8,7 @@ import {
   type ReadingProgressRepository,
 } from 'panelkit';
 import { sharedPreferences, type PreferenceStore } from '../platform/preference_store.ts';
+import { SearchService } from '../features/search/search_service.ts';
 import { MinorModeService } from './minor_mode_service.ts';
 
 /** The service container: built once by `bootstrap`, kept for the life of the page. */
@@ -17,6 +19,8 @@ export class AppServices {
     readonly minorModeService: MinorModeService,
     /** Per channel text; empty, unless the start sequence made some channels' repositories ahead (see `startServices`). */
     readonly mangaRepositories = new Map<string, MangaRepository>(),
+    /** Catalogue search and its recent queries; without it the home screen offers no search. */
+    readonly search?: SearchService,
   ) {}
 
   /**
@@ -32,8 +36,12 @@ export class AppServices {
   ): Promise<AppServices> {
     const favorites = await createDefaultFavoriteBooksRepository();
     const progress = await createDefaultReadingProgressRepository();
-    const minorMode = await MinorModeService.bootstrap(openPreferences);
-    return new AppServices(favorites, progress, minorMode, mangaRepositories);
+    // One store for minor mode and the recent searches, opened once.
+    let preferences: PreferenceStore | undefined;
+    const openOnce = async () => (preferences ??= await openPreferences());
+    const minorMode = await MinorModeService.bootstrap(openOnce);
+    const search = new SearchService(createDefaultCatalogueSearch(), await openOnce());
+    return new AppServices(favorites, progress, minorMode, mangaRepositories, search);
   }
 
   /** One repository per channel text exactly as given: no trimming, no case folding. */

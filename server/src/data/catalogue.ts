@@ -4,6 +4,7 @@ import { curatedChannel, type CuratedRow } from './curated_channel.ts';
 import { coverForms, Inventor } from './inventor.ts';
 import { buildPages } from './page_sizing.ts';
 import type { BookRef, ChannelRecord, ChapterRecord, PageRecord, SeriesRecord, SeriesSeed } from './records.ts';
+import { indexEntry, type IndexedEntry } from './search.ts';
 import { finishSeries, flag, type CoverRoute } from './series_records.ts';
 
 /**
@@ -51,6 +52,7 @@ export class Catalogue {
   private readonly _books = new Map<string, BookRef>();
   private readonly _pages = new Map<string, readonly PageRecord[]>();
   private readonly _listings = new Map<string, readonly PageRecord[]>();
+  private readonly _searchIndex: IndexedEntry[] = [];
 
   constructor(table: readonly CuratedRow[] = BOOK_DISPLAY_METADATA_TABLE) {
     const inventor = new Inventor(
@@ -62,6 +64,9 @@ export class Catalogue {
       const series = seedsOf(plan, table, inventor).map((seed) => finishSeries(name, seed, plan.covers));
       this._channels.set(name, { name, series, envelopeSeries: flag(`envelope:series:${name}`) });
       for (const s of series) {
+        // Authors and tags are curated data, found the way the app finds them: by id, else by title.
+        const row = table.find((r) => r.seriesId === s.seriesId) ?? (s.title === '' ? undefined : table.find((r) => r.title === s.title));
+        this._searchIndex.push(indexEntry({ channel: name, series: s, author: row?.author, tags: row?.tags ?? [] }));
         this._series.set(key(name, s.seriesId), s);
         for (const chapter of s.chapters) this._books.set(key(name, chapter.bookId), { series: s, chapter });
       }
@@ -82,6 +87,10 @@ export class Catalogue {
 
   book(channel: string, bookId: string): BookRef | undefined {
     return this._books.get(key(channel, bookId));
+  }
+
+  searchIndex(): readonly IndexedEntry[] {
+    return this._searchIndex;
   }
 
   /** Pages in reading order. */

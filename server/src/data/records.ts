@@ -1,3 +1,5 @@
+import type { IndexedEntry } from './search.ts';
+
 /**
  * The sample catalogue's own records: richer than what goes on the wire, so
  * a route can choose how to show a cover or a page size and an image route
@@ -58,6 +60,8 @@ export interface CatalogueSource {
   book(channel: string, bookId: string): { readonly series: ListedSeries; readonly chapter: ListedChapter } | undefined;
   /** Pages in the order the page list returns them. */
   pageListing(chapter: ListedChapter): readonly ListedPage[];
+  /** Every listed series with what search matches it by, in the catalogue's order. */
+  searchIndex(): readonly IndexedEntry[];
 }
 
 export interface PageRecord extends ListedPage {

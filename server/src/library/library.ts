@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import type { IndexedEntry } from '../data/search.ts';
 import type { CatalogueSource, ListedChannel, ListedChapter, ListedPage, ListedSeries } from '../data/records.ts';
 import type { ArchiveSpan, PageEntry } from './chapter_content.ts';
 import { CoverStore, type StoredCover } from './cover_store.ts';
@@ -155,6 +156,10 @@ export class Library implements CatalogueSource {
 
   pageListing(chapter: ListedChapter): readonly ListedPage[] {
     return this._catalogue.pageListing(chapter);
+  }
+
+  searchIndex(): readonly IndexedEntry[] {
+    return this._catalogue.searchIndex();
   }
 
   /** Opens page `index` (zero-based) of a chapter for streaming. */

@@ -3,6 +3,7 @@ import { CHANNEL_VIEWS, seriesOfView } from './channel_views.ts';
 import type { PageEntry } from './chapter_content.ts';
 import { versionTag } from './ids.ts';
 import type { LibraryChapter, LibrarySeries } from './library_series.ts';
+import { indexEntry, type IndexedEntry } from '../data/search.ts';
 
 /**
  * One scan's series as the catalogue routes read them. It is immutable: a
@@ -48,6 +49,7 @@ export class LibraryCatalogue implements CatalogueSource {
   private readonly _books = new Map<string, LibraryBook>();
   private readonly _seriesById = new Map<string, LibrarySeries>();
   private readonly _pageLists = new Map<string, readonly ListedPage[]>();
+  private readonly _searchIndex: IndexedEntry[] = [];
 
   constructor(readonly allSeries: readonly LibrarySeries[]) {
     const chapterLists = new Map<string, ListedChapter[]>();
@@ -66,6 +68,17 @@ export class LibraryCatalogue implements CatalogueSource {
       const listed = seriesOfView(view, allSeries).map((series) => this._listed(view.channel, series, chapterLists.get(series.seriesId)!));
       this._channels.set(view.channel, { name: view.channel, series: listed, envelopeSeries: false });
     }
+    // Every channel is a view of the same series: each is found once, under
+    // the first channel that lists it, whose routes then serve its chapters.
+    for (const series of allSeries) {
+      const view = CHANNEL_VIEWS.find((v) => v.keep?.(series) ?? true);
+      const listed = view && this._series.get(key(view.channel, series.seriesId));
+      if (view && listed) this._searchIndex.push(indexEntry({ channel: view.channel, series: listed, author: series.author, tags: series.tags }));
+    }
+  }
+
+  searchIndex(): readonly IndexedEntry[] {
+    return this._searchIndex;
   }
 
   private _listed(channel: string, series: LibrarySeries, chapters: readonly ListedChapter[]): ListedSeries {

@@ -38,6 +38,10 @@ export interface LibrarySeries {
   /** The latest first sight of a chapter: when it last grew. */
   readonly updatedAt: number;
   readonly cover: { readonly chapter: LibraryChapter; readonly pageIndex: number };
+  /** ComicInfo's `Writer` of the first chapter that names one. */
+  readonly author: string | undefined;
+  /** ComicInfo's `Genre` and `Tags` of every chapter, each once, in order of first appearance. */
+  readonly tags: readonly string[];
 }
 
 export interface ReadChapter {
@@ -104,5 +108,7 @@ export function buildSeries(plan: SeriesPlan, read: readonly ReadChapter[]): Lib
     addedAt: Math.min(...chapters.map((c) => c.firstSeenAt)),
     updatedAt: Math.max(...chapters.map((c) => c.firstSeenAt)),
     cover: { chapter: first, pageIndex: coverPageIndex(first.content.pages.length, first.content.comicInfo) },
+    author: firstOf(ordered, (c) => c.comicInfo?.writer),
+    tags: [...new Set(ordered.flatMap((c) => [...(c.content.comicInfo?.genre ?? []), ...(c.content.comicInfo?.tags ?? [])]))],
   };
 }

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import '../http/fastify_types.ts';
 import type { CatalogueSource, ListedChapter, ListedPage, ListedSeries } from '../data/records.ts';
 import { notFound } from '../http/not_found.ts';
+import { searchRoutes } from './search.ts';
 import { PAGE_MEDIA_TYPE } from '../images/art.ts';
 import {
   BookListReply,
@@ -135,6 +136,8 @@ export async function catalogueRoutes(server: FastifyInstance, options: Catalogu
       return reply.code(401).send(errorBody(401, 'missing or invalid X-API-Key'));
     }
   });
+
+  await app.register(searchRoutes, { catalogue, publicUrl: options.publicUrl });
 
   app.get(
     '/api/v1/:channel/series',

@@ -2,6 +2,8 @@ import { defaultBookMetadataRepository } from '../../data/repositories/book_meta
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import { RemoteMangaRepository } from '../../data/repositories/remote_manga_repository.ts';
 import { RemoteChannelMangaSource } from '../../data/sources/channel_manga_source.ts';
+import { RemoteCatalogueSearch, type CatalogueSearch } from '../../data/repositories/catalogue_search_repository.ts';
+import { CatalogueSearchApiService, RemoteCatalogueSearchSource } from '../../data/sources/catalogue_search_source.ts';
 import { HttpApiService, type ApiService } from '../../network/api_service.ts';
 import { installedCatalogueApiSettings, NOT_CONFIGURED_MESSAGE } from '../../network/api_settings.ts';
 import { HttpClientFactory } from '../../network/http_client_factory.ts';
@@ -32,3 +34,15 @@ const unconfiguredApi: ApiService = {
     throw new Error(NOT_CONFIGURED_MESSAGE);
   },
 };
+
+/**
+ * Catalogue search for the app, over a client of its own from the installed
+ * settings (the same client class and key as every catalogue call). Like the
+ * repository, it performs no request when made.
+ */
+export function createDefaultCatalogueSearch(): CatalogueSearch {
+  const settings = installedCatalogueApiSettings();
+  if (settings === undefined) return new RemoteCatalogueSearch(new RemoteCatalogueSearchSource(unconfiguredApi), defaultBookMetadataRepository, '');
+  const api = new CatalogueSearchApiService(HttpClientFactory.create(settings));
+  return new RemoteCatalogueSearch(new RemoteCatalogueSearchSource(api), defaultBookMetadataRepository, settings.baseUrl);
+}

@@ -1,38 +1,14 @@
 import { isAppException } from '../../core/errors.ts';
 import { loadEmpty, loadFailure, loadSuccess, type LoadResult } from '../../core/results.ts';
-import type { SeriesItem } from '../../models/series/series_item.ts';
-import type { BookDisplayMetadata } from '../../models/domain/book_display_metadata.ts';
 import type { BookPage, BookSeriesSummary, ChapterListItem, ChapterListPage, ChapterSummary } from '../../models/domain/records.ts';
 import { CHAPTER_LIST_PAGE_SIZE } from '../../network/catalogue_addresses.ts';
 import type { ChannelMangaSource } from '../sources/channel_manga_source.ts';
 import type { BookMetadataRepository } from './book_metadata_repository.ts';
 import type { MangaRepository } from './manga_repository.ts';
+import { curatedRowOf, seriesSummaryOf } from './series_summary.ts';
 
-const NO_TAGS: readonly string[] = Object.freeze([]);
-
-/**
- * The absolute cover URL for a cover text as the server or the metadata table
- * gives it. An absolute URL is kept as written; anything else is resolved as a
- * reference against the catalogue base URL. The result must be http or https:
- * a "javascript:" or "data:" cover, or text that is no URL at all, becomes ""
- * so the screen shows its placeholder instead of handing it to an <img>.
- */
-export function completeCoverUrl(cover: string, baseUrl: string): string {
-  if (cover === '') return '';
-  let absolute: URL | undefined;
-  let text = cover;
-  try {
-    absolute = new URL(cover);
-  } catch {
-    try {
-      absolute = new URL(cover, baseUrl);
-      text = absolute.href;
-    } catch {
-      return '';
-    }
-  }
-  return absolute.protocol === 'http:' || absolute.protocol === 'https:' ? text : '';
-}
+// Covers are completed where listed series are merged; kept exported from here for its callers.
+export { completeCoverUrl } from './series_summary.ts';
 
 /**
  * The catalogue as the screens see it: wire records from the channel source,
@@ -62,8 +38,7 @@ export class RemoteMangaRepository implements MangaRepository {
       // One lookup at a time, in server order: a table backed by storage never
       // sees a burst of concurrent queries, and the first failure stops the rest.
       for (const item of items.slice(0, pageSize)) {
-        const row = (await this._metadata.findBySeriesId(item.seriesId)) ?? (await this._metadata.findByTitle(item.title));
-        summaries.push(this._merge(channel, item, row));
+        summaries.push(seriesSummaryOf(channel, item, await curatedRowOf(this._metadata, item), this._baseUrl));
       }
       return loadSuccess(Object.freeze(summaries));
     });
@@ -100,40 +75,6 @@ export class RemoteMangaRepository implements MangaRepository {
       );
     });
   }
-
-  /** The server's values win where it sent something; the curated row fills the gaps. */
-  private _merge(channel: string, item: SeriesItem, row: BookDisplayMetadata | undefined): BookSeriesSummary {
-    const cover = orRow(item.thumbnailUrl, row?.thumbnailUrl);
-    const description = item.description !== undefined && item.description.length > 0 ? item.description : row?.description;
-    // Optional fields are left out rather than set to undefined.
-    return Object.freeze({
-      seriesId: item.seriesId,
-      channel,
-      libraryId: orRow(item.libraryId, row?.libraryId),
-      title: item.title,
-      slug: orRow(item.slug, row?.slug),
-      thumbnailUrl: completeCoverUrl(cover, this._baseUrl),
-      status: orRow(item.status, row?.status),
-      bookCount: item.bookCount >= 1 ? item.bookCount : (row?.bookCount ?? 0),
-      ...(description === undefined ? {} : { description }),
-      tags: row?.tags ?? NO_TAGS,
-      ...(row === undefined
-        ? {}
-        : {
-            headline: row.headline,
-            author: row.author,
-            authorIntro: row.authorIntro,
-            theme: row.theme,
-            synopsis: row.synopsis,
-            recommendation: row.recommendation,
-          }),
-    });
-  }
-}
-
-/** The item's text when it has any (no trimming), else the row's, else "". */
-function orRow(itemValue: string, rowValue: string | undefined): string {
-  return itemValue.length > 0 ? itemValue : (rowValue ?? '');
 }
 
 async function guarded<T>(operation: () => Promise<LoadResult<T>>): Promise<LoadResult<T>> {

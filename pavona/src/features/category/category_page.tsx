@@ -9,9 +9,10 @@ import {
   type MangaListProgressiveBuild,
   type MangaRepository,
 } from 'panelkit';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { scheduleIdleTask } from '../../shared/idle_task.ts';
+import { useGridColumns } from '../../shared/wide_layout.ts';
 import { PullToRefresh } from '../../shared/pull_to_refresh.tsx';
 import { StateRetryButton } from '../../shared/state_retry_button.tsx';
 import { useRetryWhenOnline } from '../../shared/use_retry_when_online.ts';
@@ -29,6 +30,33 @@ const CATEGORY_LIST_LAYOUT = MangaListLayout.grid({
   // The last row can scroll clear of the shell's navigation bar.
   padding: EdgeInsets.only({ bottom: 110 }),
 });
+
+/** On a wide window, rankings sit side by side, each row at least this wide. */
+const CATEGORY_WIDE_MIN_ROW_WIDTH_PX = 360;
+const CATEGORY_WIDE_SPACING_PX = 16;
+
+/** One row per line on a phone; on a wide window as many rows side by side as fit. */
+function useCategoryListLayout(): MangaListLayout {
+  const columns = useGridColumns({
+    phoneColumns: 1,
+    minItemWidth: CATEGORY_WIDE_MIN_ROW_WIDTH_PX,
+    columnSpacing: CATEGORY_WIDE_SPACING_PX,
+    horizontalPadding: 2 * CATEGORY_WIDE_SPACING_PX,
+  });
+  return useMemo(
+    () =>
+      columns === 1
+        ? CATEGORY_LIST_LAYOUT
+        : MangaListLayout.grid({
+            columns,
+            columnSpacing: CATEGORY_WIDE_SPACING_PX,
+            rowSpacing: 0,
+            itemHeight: CATEGORY_ROW_HEIGHT_PX,
+            padding: EdgeInsets.only({ left: CATEGORY_WIDE_SPACING_PX, right: CATEGORY_WIDE_SPACING_PX, bottom: 110 }),
+          }),
+    [columns],
+  );
+}
 
 const SCROLL_END_SUPPORTED = typeof window !== 'undefined' && 'onscrollend' in window;
 /** Stillness after which a scroll counts as ended where the browser has no "scrollend". */
@@ -203,11 +231,12 @@ function CategoryListView({
   onOpenDetail: (series: BookSeriesSummary) => void;
   onSettled: () => void;
 }) {
+  const layout = useCategoryListLayout();
   return (
     <MangaList
       channel={channel}
       repository={repository}
-      layout={CATEGORY_LIST_LAYOUT}
+      layout={layout}
       label={title}
       retryGroup={retryGroup}
       progressiveBuild={progressiveBuild}

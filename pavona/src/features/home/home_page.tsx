@@ -16,6 +16,7 @@ import { useNavigator } from '../../platform/navigator.tsx';
 import { PullToRefresh } from '../../shared/pull_to_refresh.tsx';
 import { StateRetryButton } from '../../shared/state_retry_button.tsx';
 import { useRetryWhenOnline } from '../../shared/use_retry_when_online.ts';
+import { useGridColumns } from '../../shared/wide_layout.ts';
 import { HomeBannerCard } from './home_banner_card.tsx';
 import { HomeMangaCard } from './home_manga_card.tsx';
 import { HomeSectionHeader } from './home_section_header.tsx';
@@ -27,11 +28,14 @@ import {
   sectionBoxHeight,
   type HomeSectionConfig,
 } from './home_sections.ts';
+import { SearchEntry } from '../search/search_entry.tsx';
 import { checkMinorModePrompt } from './minor_mode_prompt.ts';
 import { MinorModePromptDialog } from './minor_mode_prompt_dialog.tsx';
 import './home_page.css';
 
 const BANNER_AUTO_PLAY_INTERVAL_MS = 3000;
+/** On a wide window a section holds as many of its rows' cards as fit at this width or more (phone cards are about 112). */
+const HOME_WIDE_MIN_CARD_WIDTH_PX = 140;
 
 /**
  * The first tab: the title, the week's top series and four catalogue sections.
@@ -72,6 +76,7 @@ export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSu
     <PullToRefresh onRefresh={() => retryGroup.retryFailed()} label="首页" className="home-page" testId="home-page">
       <header className="home-top-bar">
         <h1 className="home-top-bar__title">云朵绘读</h1>
+        {services.search !== undefined && <SearchEntry service={services.search} retryGroup={retryGroup} onOpenDetail={onOpenDetail} />}
       </header>
       <div className="home-banner-area">
         <MangaBanner
@@ -124,17 +129,23 @@ function HomeSection({
   onOpenDetail: (series: BookSeriesSummary) => void;
 }) {
   const services = useAppServices();
+  const columns = useGridColumns({
+    phoneColumns: section.columns,
+    minItemWidth: HOME_WIDE_MIN_CARD_WIDTH_PX,
+    columnSpacing: HOME_COLUMN_SPACING_PX,
+    horizontalPadding: 32,
+  });
   const layout = useMemo(
     () =>
       MangaListLayout.grid({
-        columns: section.columns,
+        columns,
         rows: section.rows,
         columnSpacing: HOME_COLUMN_SPACING_PX,
         rowSpacing: section.rowSpacing,
         itemHeight: HOME_CARD_HEIGHT_PX,
         padding: EdgeInsets.symmetric({ horizontal: 16 }),
       }),
-    [section],
+    [section, columns],
   );
   const boxHeight = sectionBoxHeight(section);
   return (
