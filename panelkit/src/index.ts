@@ -32,7 +32,6 @@ export {
   AppDatabase,
   AppDatabaseFactory,
   openAppDatabase,
-  openDefaultAppDatabase,
 } from './data/local/database/app_database.ts';
 export {
   APP_DATABASE_FILE,
@@ -52,14 +51,12 @@ export {
 
 // Platform
 export type { SqlDriver, SqlDriverOpener, SqlValue, SqlRow } from './platform/sql_driver.ts';
-export { setSqlDriverOpener } from './platform/sql_driver_registry.ts';
 export { sqliteEngineFiles, WorkerSqlDriver } from './platform/sqlite_worker_driver.ts';
 export { DATABASE_TAB_TIMEOUT_MESSAGE } from './platform/database_hub.ts';
 export { reportError, setErrorReporter } from './platform/error_reporting.ts';
 export type { ErrorReporter } from './platform/error_reporting.ts';
 
 // Catalogue
-export { configureCatalogueApi, catalogueApiSettings } from './network/api_settings.ts';
 export type { CatalogueApiSettings } from './network/api_settings.ts';
 export {
   HttpClient,
@@ -192,7 +189,6 @@ export type { ReaderKeyPress, ReaderKeyAction } from './components/reader/reader
 export {
   MangaReaderSessionModel,
   buildCataloguePageUrl,
-  cataloguePageUrl,
   NO_CHAPTERS_MESSAGE,
   NO_PAGES_MESSAGE,
   SAVE_PROGRESS_ERROR_CONTEXT,
@@ -286,3 +282,8 @@ export type { KeptChapterDeps, OfflineStrategy } from './components/offline/kept
 
 // Reading-progress saves in order, per store
 export { enqueueProgressSave, whenProgressSaved } from './components/reader/reading_progress_save_queue.ts';
+
+// Assembly: what the composition root builds the library's long-lived objects from
+export { createCatalogueApiSettings } from './network/api_settings.ts';
+export { appDatabaseConnection } from './data/local/database/app_database.ts';
+export { cataloguePageUrlBuilder } from './components/reader/manga_reader_session_model.ts';

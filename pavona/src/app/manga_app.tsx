@@ -1,6 +1,7 @@
 import { errorText, ReaderPlatformScope, useChangeNotifier, type ReaderPlatform } from 'panelkit';
 import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { AgreementDialogPage } from '../features/agreement/agreement_dialog_page.tsx';
+import { OfflineLibraryScope } from '../features/offline/offline_library_scope.tsx';
 import type { MessageCenter } from '../platform/message_center.ts';
 import { PlatformHosts } from '../platform/platform_hosts.tsx';
 import { AppServicesSlot } from './app_services_scope.tsx';
@@ -59,15 +60,19 @@ function MangaAppBootstrap({ dependencies, readerPlatform, messages }: MangaAppP
 
   // One tree for every state: only `home` changes, so the navigator, the
   // messages and the dialogs are not remounted (and what they show not lost)
-  // when the services arrive. Until then the services slot is empty.
+  // when the services arrive. Until then the services slot is empty, and so
+  // is the kept chapters' scope, which the services bring.
+  const services = view.kind === 'shell' ? view.services : null;
   return (
     <ReaderPlatformScope platform={readerPlatform}>
-      <AppServicesSlot services={view.kind === 'shell' ? view.services : null}>
-        <PlatformHosts messages={messages}>
-          <div className="app-root">
-            <HomeFailureBoundary>{home}</HomeFailureBoundary>
-          </div>
-        </PlatformHosts>
+      <AppServicesSlot services={services}>
+        <OfflineLibraryScope library={services?.offlineLibrary}>
+          <PlatformHosts messages={messages}>
+            <div className="app-root">
+              <HomeFailureBoundary>{home}</HomeFailureBoundary>
+            </div>
+          </PlatformHosts>
+        </OfflineLibraryScope>
       </AppServicesSlot>
     </ReaderPlatformScope>
   );

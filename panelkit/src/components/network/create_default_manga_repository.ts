@@ -2,33 +2,18 @@ import { defaultBookMetadataRepository } from '../../data/repositories/book_meta
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import { RemoteMangaRepository } from '../../data/repositories/remote_manga_repository.ts';
 import { RemoteChannelMangaSource } from '../../data/sources/channel_manga_source.ts';
-import { HttpApiService, type ApiService } from '../../network/api_service.ts';
-import { installedCatalogueApiSettings, NOT_CONFIGURED_MESSAGE } from '../../network/api_settings.ts';
+import { HttpApiService } from '../../network/api_service.ts';
+import type { CatalogueApiSettings } from '../../network/api_settings.ts';
 import { HttpClientFactory } from '../../network/http_client_factory.ts';
 
 /**
- * The catalogue repository for the app: a new client from the installed
+ * The catalogue repository for the app: a new client from the given
  * settings, an API service over it and a channel source over that, with the
  * shared curated metadata. It performs no request, so creating it cannot fail.
- *
- * The app installs the settings before its first render. Should a repository
- * be created before that anyway, the wiring fault surfaces at its first
- * request, as an error naming the missing call, rather than in the render
- * that created it.
  */
-export function createDefaultMangaRepository(_channel: string): MangaRepository {
+export function createDefaultMangaRepository(_channel: string, settings: CatalogueApiSettings): MangaRepository {
   // Every repository operation names its channel, so nothing is bound to it
   // here; the parameter keeps call sites reading "the repository for X".
-  const settings = installedCatalogueApiSettings();
-  if (settings === undefined) {
-    return new RemoteMangaRepository(new RemoteChannelMangaSource(unconfiguredApi), defaultBookMetadataRepository, '');
-  }
   const api = new HttpApiService(HttpClientFactory.create(settings));
   return new RemoteMangaRepository(new RemoteChannelMangaSource(api), defaultBookMetadataRepository, settings.baseUrl);
 }
-
-const unconfiguredApi: ApiService = {
-  get: async () => {
-    throw new Error(NOT_CONFIGURED_MESSAGE);
-  },
-};
