@@ -1,4 +1,4 @@
-import { reportError, setErrorReporter, sqliteEngineFiles, type SqlDriverOpener } from 'panelkit';
+import { reportError, setErrorReporter, sqliteEngineFiles } from 'panelkit';
 import { MemorySqlDriver } from 'panelkit/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfflineLibrary } from '../features/offline/offline_library.ts';
@@ -28,8 +28,10 @@ function recordingEnvironment(over: Partial<AppEnvironment> = {}) {
   const events: string[] = [];
   const logged: unknown[][] = [];
   const storage = new MemoryStorage();
-  const openSqlDriver: SqlDriverOpener = async (fileName) => {
+  const lossReports: (() => void)[] = [];
+  const openSqlDriver: AppEnvironment['openSqlDriver'] = async (fileName, driverEvents) => {
     events.push(`open ${fileName}`);
+    lossReports.push(driverEvents.onLost);
     return MemorySqlDriver.open();
   };
   const environment: AppEnvironment = {
@@ -45,7 +47,7 @@ function recordingEnvironment(over: Partial<AppEnvironment> = {}) {
     return Response.json({ list: [] });
   });
   vi.stubGlobal('fetch', fetch);
-  return { environment, events, logged, storage, fetch };
+  return { environment, events, logged, storage, fetch, lossReports };
 }
 
 describe('the composition root', () => {
@@ -94,6 +96,16 @@ describe('the composition root', () => {
     );
     await services.repositoryForChannel('pavona-rm').fetchBookSeriesList('pavona-rm');
     expect(page.events.at(-1)).toMatch(/^GET http:\/\/catalogue\.test\/cat\/api\/v1\/pavona-rm\/series\?/);
+  });
+
+  it('hands the root what the database driver reports of files deleted under it', async () => {
+    const page = recordingEnvironment();
+    const app = composeApp(page.environment);
+    await app.bootstrap.bootstrapServices();
+    expect(app.localDataLoss.lost).toBe(false);
+    expect(page.lossReports).toHaveLength(1);
+    page.lossReports[0]!();
+    expect(app.localDataLoss.lost).toBe(true);
   });
 
   it.each([

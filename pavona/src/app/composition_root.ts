@@ -8,7 +8,7 @@ import {
   WorkerSqlDriver,
   type ErrorReporter,
   type ReaderPlatform,
-  type SqlDriverOpener,
+  type SqlDriver,
 } from 'panelkit';
 import { RecordingAnalyticsBridge, type AnalyticsBridge } from '../platform/analytics_bridge.ts';
 import { fetchWhole } from '../platform/lazy_code.ts';
@@ -16,14 +16,18 @@ import { MessageCenter } from '../platform/message_center.ts';
 import { PreferenceStore, type KeyValueStorage } from '../platform/preference_store.ts';
 import { settings } from '../settings.ts';
 import { beaconChannel, initBeacon } from './beacon.ts';
+import { LocalDataLoss } from './local_data_loss.ts';
 import { mangaAppShellCode, startServicesCode } from './start_code.ts';
 import { USER_AGREEMENT_ACCEPTED_KEY, type BootstrapDependencies } from './manga_app_bootstrap_state.ts';
 
 /** What the app is assembled from: the build's settings and the page's drivers. Tests hand in fakes. */
 export interface AppEnvironment {
   readonly settings: Pick<typeof settings, 'apiBaseUrl' | 'apiKey' | 'analyticsAppKey' | 'analyticsSecondKey'>;
-  /** Opens a database file; the browser's is the SQLite worker on OPFS. */
-  readonly openSqlDriver: SqlDriverOpener;
+  /**
+   * Opens a database file; the browser's is the SQLite worker on OPFS. The
+   * driver calls `onLost` if the files are deleted under it.
+   */
+  readonly openSqlDriver: (fileName: string, events: { readonly onLost: () => void }) => Promise<SqlDriver>;
   /** Where the preferences live, and where other tabs' writes to it are announced. */
   readonly preferenceStorage: KeyValueStorage;
   readonly preferenceChanges: EventTarget | undefined;
@@ -35,7 +39,7 @@ export interface AppEnvironment {
 export function browserAppEnvironment(): AppEnvironment {
   return {
     settings,
-    openSqlDriver: (fileName) => WorkerSqlDriver.open(fileName),
+    openSqlDriver: (fileName, events) => WorkerSqlDriver.open(fileName, events),
     preferenceStorage: globalThis.localStorage,
     preferenceChanges: globalThis.window,
     errorLog: console,
@@ -59,6 +63,8 @@ export interface AppComposition {
   readonly messages: MessageCenter;
   /** The analytics bridge of this page; a native shell may read what it recorded. */
   readonly analytics: AnalyticsBridge;
+  /** Set once the database's files were deleted under the running app; the root then says so. */
+  readonly localDataLoss: LocalDataLoss;
   /**
    * Settles once what the start itself downloads is in: the services (or
    * their failure), or, at the gate, what was fetched ahead for after it.
@@ -78,8 +84,10 @@ export interface AppComposition {
  *    the start at once rather than the first request;
  * 3. the preference store, opened once on first use and shared by the
  *    start sequence and minor mode;
- * 4. the analytics bridge and the native method channel of the start sequence;
- * 5. the reader platform and the message centre.
+ * 4. what tells the root that the database was deleted under the app, and
+ *    the SQL driver opener that reports it;
+ * 5. the analytics bridge and the native method channel of the start sequence;
+ * 6. the reader platform and the message centre.
  *
  * The services themselves (the database over the SQL driver opener, the
  * catalogue repositories, the kept chapters) are made from these once the
@@ -90,6 +98,8 @@ export function composeApp(environment: AppEnvironment = browserAppEnvironment()
   setErrorReporter(appErrorReporter(environment.errorLog));
   const catalogue = createCatalogueApiSettings({ baseUrl: environment.settings.apiBaseUrl, apiKey: environment.settings.apiKey });
   const openPreferences = openOnce(() => PreferenceStore.open(environment.preferenceStorage, environment.preferenceChanges));
+  const localDataLoss = new LocalDataLoss();
+  const openSqlDriver = (fileName: string) => environment.openSqlDriver(fileName, { onLost: () => localDataLoss.report() });
 
   const analytics = new RecordingAnalyticsBridge();
   const channel = beaconChannel();
@@ -118,7 +128,7 @@ export function composeApp(environment: AppEnvironment = browserAppEnvironment()
       void mangaAppShellCode.load().catch(() => undefined);
       try {
         const start = await startServicesCode.load();
-        return await start.startServices(start.servicesSources({ openSqlDriver: environment.openSqlDriver, openPreferences, catalogue }));
+        return await start.startServices(start.servicesSources({ openSqlDriver, openPreferences, catalogue }));
       } finally {
         settleStartDownloads();
       }
@@ -136,7 +146,7 @@ export function composeApp(environment: AppEnvironment = browserAppEnvironment()
     },
   };
 
-  return { bootstrap, readerPlatform: buildReaderPlatform(), messages: new MessageCenter(), analytics, startDownloadsSettled };
+  return { bootstrap, readerPlatform: buildReaderPlatform(), messages: new MessageCenter(), analytics, localDataLoss, startDownloadsSettled };
 }
 
 /** The first call opens; every later call shares that open, unless it failed. */

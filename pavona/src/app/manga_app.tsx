@@ -5,6 +5,8 @@ import { OfflineLibraryScope } from '../features/offline/offline_library_scope.t
 import type { MessageCenter } from '../platform/message_center.ts';
 import { PlatformHosts } from '../platform/platform_hosts.tsx';
 import { AppServicesSlot } from './app_services_scope.tsx';
+import type { LocalDataLoss } from './local_data_loss.ts';
+import { LocalDataLostNotice } from './local_data_lost_notice.tsx';
 import { mangaAppShellCode } from './start_code.ts';
 import { MangaAppBootstrapState, type BootstrapDependencies } from './manga_app_bootstrap_state.ts';
 import { screenLoader } from './tab_code_boundary.tsx';
@@ -23,13 +25,15 @@ export interface MangaAppProps {
   readonly readerPlatform: ReaderPlatform;
   /** The page's message centre; the messages host makes its own when none is given. */
   readonly messages?: MessageCenter;
+  /** Tells when the local database was deleted under the app; it is then said over every screen. */
+  readonly localDataLoss?: LocalDataLoss;
 }
 
 export function MangaApp(props: MangaAppProps) {
   return <MangaAppBootstrap {...props} />;
 }
 
-function MangaAppBootstrap({ dependencies, readerPlatform, messages }: MangaAppProps) {
+function MangaAppBootstrap({ dependencies, readerPlatform, messages, localDataLoss }: MangaAppProps) {
   const [state] = useState(() => new MangaAppBootstrapState(dependencies));
   useChangeNotifier(state);
   useEffect(() => {
@@ -72,6 +76,7 @@ function MangaAppBootstrap({ dependencies, readerPlatform, messages }: MangaAppP
               <HomeFailureBoundary>{home}</HomeFailureBoundary>
             </div>
           </PlatformHosts>
+          {localDataLoss === undefined ? null : <LocalDataLostNotice loss={localDataLoss} />}
         </OfflineLibraryScope>
       </AppServicesSlot>
     </ReaderPlatformScope>
