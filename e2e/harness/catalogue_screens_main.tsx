@@ -6,7 +6,7 @@
 //
 // Query: `screen` = home (default) or category; `prompted=1` marks the
 // first-run minor-mode offer as made (for audits of the bare screen).
-import { createCatalogueApiSettings, type BookSeriesSummary, type FavoriteBooksRepository, type ReadingProgressRepository } from 'panelkit';
+import { createCatalogueApiSettings, MangaListRequestCache, MangaListRequestCacheScope, type BookSeriesSummary, type FavoriteBooksRepository, type ReadingProgressRepository } from 'panelkit';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServices, catalogueAccessOver } from '../../pavona/src/app/app_services.ts';
@@ -26,6 +26,7 @@ const noLibrary = new Proxy({}, {
   get: (_, name) => () => Promise.reject(new Error(`the catalogue screens used the library store (${String(name)})`)),
 });
 
+const listCache = new MangaListRequestCache();
 const opened: { seriesId: string; title: string }[] = [];
 (globalThis as { openedDetails?: typeof opened }).openedDetails = opened;
 
@@ -36,17 +37,19 @@ function Harness({ services, screen }: { services: AppServices; screen: string }
     setCount(opened.length);
   };
   return (
-    // The scope is outermost, as in the app: pushed pages need the services too.
-    <AppServicesScope services={services}>
-      <PlatformHosts>
-        <main style={{ height: '100dvh', maxWidth: 480, margin: '0 auto' }}>
-          {screen === 'category' ? <CategoryPage onOpenDetail={onOpenDetail} /> : <HomePage onOpenDetail={onOpenDetail} />}
-        </main>
-        <output data-testid="opened-details" data-count={count} hidden>
-          {opened.map((entry) => entry.seriesId).join(',')}
-        </output>
-      </PlatformHosts>
-    </AppServicesScope>
+    // The scopes are outermost, as in the app: pushed pages need the services too.
+    <MangaListRequestCacheScope cache={listCache}>
+      <AppServicesScope services={services}>
+        <PlatformHosts>
+          <main style={{ height: '100dvh', maxWidth: 480, margin: '0 auto' }}>
+            {screen === 'category' ? <CategoryPage onOpenDetail={onOpenDetail} /> : <HomePage onOpenDetail={onOpenDetail} />}
+          </main>
+          <output data-testid="opened-details" data-count={count} hidden>
+            {opened.map((entry) => entry.seriesId).join(',')}
+          </output>
+        </PlatformHosts>
+      </AppServicesScope>
+    </MangaListRequestCacheScope>
   );
 }
 

@@ -29,8 +29,9 @@ test.describe('the site’s data cleared while the app runs', () => {
     await snapshot(page, 'storage-cleared-notice');
 
     // A fresh start: the agreement was cleared with the rest, and the shelf starts empty.
-    await tapOn(notice.getByRole('button', { name: '重新打开' }));
-    await reachShell(page);
+    await Promise.all([page.waitForEvent('load'), tapOn(notice.getByRole('button', { name: '重新打开' }))]);
+    await tapOn(page.getByRole('button', { name: '同意', exact: true }));
+    await tapOn(page.getByTestId('minor-mode-prompt').getByRole('button', { name: '暂不开启', exact: true }));
     await openTab(page, '书架');
     await expect(tabPanel(page, '书架').getByTestId('bookshelf-empty')).toBeVisible();
     await openTab(page, '首页');

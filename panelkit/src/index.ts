@@ -217,7 +217,7 @@ export {
   limitItems,
 } from './components/list/manga_list_geometry.ts';
 export type { MangaListScrollPhysics } from './components/list/manga_list_geometry.ts';
-export { MangaListRequestCache, sharedMangaListRequestCache } from './components/list/manga_list_request_cache.ts';
+export { MangaListRequestCache } from './components/list/manga_list_request_cache.ts';
 export { MangaListRequestState, BLANK_CHANNEL_MESSAGE } from './components/list/manga_list_request_state.ts';
 export { CircularProgress, CentredProgress, CentredText, CentredFailure, RETRY_LABEL } from './components/list/default_state_views.tsx';
 export { CatalogueRetryGroup } from './components/list/catalogue_retry_group.ts';
@@ -287,3 +287,4 @@ export { enqueueProgressSave, whenProgressSaved } from './components/reader/read
 export { createCatalogueApiSettings } from './network/api_settings.ts';
 export { appDatabaseConnection } from './data/local/database/app_database.ts';
 export { cataloguePageUrlBuilder } from './components/reader/manga_reader_session_model.ts';
+export { MangaListRequestCacheScope, NO_LIST_CACHE_MESSAGE } from './components/list/manga_list_request_cache_scope.tsx';

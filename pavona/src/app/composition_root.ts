@@ -2,6 +2,7 @@ import {
   BoundedImageCache,
   browserFrameScheduler,
   createCatalogueApiSettings,
+  MangaListRequestCache,
   setErrorReporter,
   sqliteEngineFiles,
   systemClock,
@@ -59,6 +60,8 @@ export interface AppComposition {
   readonly bootstrap: BootstrapDependencies;
   /** Clock, frames and page-image cache of the reader, provided at the top of the tree. */
   readonly readerPlatform: ReaderPlatform;
+  /** The series lists every list of the page shares, for the life of the page. */
+  readonly listCache: MangaListRequestCache;
   /** The transient messages of the page; the host only shows them. */
   readonly messages: MessageCenter;
   /** The analytics bridge of this page; a native shell may read what it recorded. */
@@ -87,7 +90,7 @@ export interface AppComposition {
  * 4. what tells the root that the database was deleted under the app, and
  *    the SQL driver opener that reports it;
  * 5. the analytics bridge and the native method channel of the start sequence;
- * 6. the reader platform and the message centre.
+ * 6. the reader platform, the list cache and the message centre.
  *
  * The services themselves (the database over the SQL driver opener, the
  * catalogue repositories, the kept chapters) are made from these once the
@@ -146,7 +149,15 @@ export function composeApp(environment: AppEnvironment = browserAppEnvironment()
     },
   };
 
-  return { bootstrap, readerPlatform: buildReaderPlatform(), messages: new MessageCenter(), analytics, localDataLoss, startDownloadsSettled };
+  return {
+    bootstrap,
+    readerPlatform: buildReaderPlatform(),
+    listCache: new MangaListRequestCache(),
+    messages: new MessageCenter(),
+    analytics,
+    localDataLoss,
+    startDownloadsSettled,
+  };
 }
 
 /** The first call opens; every later call shares that open, unless it failed. */

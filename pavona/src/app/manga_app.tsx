@@ -1,4 +1,4 @@
-import { errorText, ReaderPlatformScope, useChangeNotifier, type ReaderPlatform } from 'panelkit';
+import { errorText, MangaListRequestCacheScope, ReaderPlatformScope, useChangeNotifier, type MangaListRequestCache, type ReaderPlatform } from 'panelkit';
 import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { AgreementDialogPage } from '../features/agreement/agreement_dialog_page.tsx';
 import { OfflineLibraryScope } from '../features/offline/offline_library_scope.tsx';
@@ -23,6 +23,8 @@ export interface MangaAppProps {
   /** The start sequence's collaborators, from the composition root (or a test). */
   readonly dependencies: BootstrapDependencies;
   readonly readerPlatform: ReaderPlatform;
+  /** The one cache of series lists that every list of the page shares. */
+  readonly listCache: MangaListRequestCache;
   /** The page's message centre; the messages host makes its own when none is given. */
   readonly messages?: MessageCenter;
   /** Tells when the local database was deleted under the app; it is then said over every screen. */
@@ -33,7 +35,7 @@ export function MangaApp(props: MangaAppProps) {
   return <MangaAppBootstrap {...props} />;
 }
 
-function MangaAppBootstrap({ dependencies, readerPlatform, messages, localDataLoss }: MangaAppProps) {
+function MangaAppBootstrap({ dependencies, readerPlatform, listCache, messages, localDataLoss }: MangaAppProps) {
   const [state] = useState(() => new MangaAppBootstrapState(dependencies));
   useChangeNotifier(state);
   useEffect(() => {
@@ -69,16 +71,18 @@ function MangaAppBootstrap({ dependencies, readerPlatform, messages, localDataLo
   const services = view.kind === 'shell' ? view.services : null;
   return (
     <ReaderPlatformScope platform={readerPlatform}>
-      <AppServicesSlot services={services}>
-        <OfflineLibraryScope library={services?.offlineLibrary}>
-          <PlatformHosts messages={messages}>
-            <div className="app-root">
-              <HomeFailureBoundary>{home}</HomeFailureBoundary>
-            </div>
-          </PlatformHosts>
-          {localDataLoss === undefined ? null : <LocalDataLostNotice loss={localDataLoss} />}
-        </OfflineLibraryScope>
-      </AppServicesSlot>
+      <MangaListRequestCacheScope cache={listCache}>
+        <AppServicesSlot services={services}>
+          <OfflineLibraryScope library={services?.offlineLibrary}>
+            <PlatformHosts messages={messages}>
+              <div className="app-root">
+                <HomeFailureBoundary>{home}</HomeFailureBoundary>
+              </div>
+            </PlatformHosts>
+            {localDataLoss === undefined ? null : <LocalDataLostNotice loss={localDataLoss} />}
+          </OfflineLibraryScope>
+        </AppServicesSlot>
+      </MangaListRequestCacheScope>
     </ReaderPlatformScope>
   );
 }

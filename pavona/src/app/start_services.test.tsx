@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
-import type { FavoriteBooksRepository, MangaRepository, ReaderPlatform, ReadingProgressRepository } from 'panelkit';
+import { MangaListRequestCache, type MangaRepository, type ReaderPlatform } from 'panelkit';
 import { CountingMangaRepository, deferred, FakeFrameClock, testSeriesList } from 'panelkit/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../platform/memory_storage.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
-import { AppServices, type AppServicesSources } from './app_services.ts';
+import type { AppServices, AppServicesSources } from './app_services.ts';
 import { MangaApp } from './manga_app.tsx';
 import { MinorModeService } from './minor_mode_service.ts';
 import { HOME_FIRST_LIST_REQUESTS, startServices } from './start_services.ts';
+import { testAppServices } from './test_app_services.ts';
 
 vi.mock('../settings.ts', () => ({ settings: { agreementHost: 'https://agreements.test' } }));
 
@@ -43,13 +44,7 @@ function countingCatalogue() {
 /** A container as `AppServices.bootstrap` would build it, with stores the home tab does not touch. */
 async function containerOver(sources: AppServicesSources, repositories: Map<string, MangaRepository>): Promise<AppServices> {
   const minorMode = new MinorModeService(await openPreferences());
-  return new AppServices({
-    favoriteBooksRepository: {} as FavoriteBooksRepository,
-    readingProgressRepository: {} as ReadingProgressRepository,
-    minorModeService: minorMode,
-    catalogue: sources.catalogue,
-    mangaRepositories: repositories,
-  });
+  return testAppServices({ minorModeService: minorMode, catalogue: sources.catalogue, mangaRepositories: repositories });
 }
 
 describe('starting the services', () => {
@@ -93,6 +88,7 @@ describe('starting the services', () => {
           bootstrapServices: () => services,
         }}
         readerPlatform={readerPlatform}
+        listCache={new MangaListRequestCache()}
       />,
     );
     await screen.findByTestId('home-page', undefined, { timeout: 5000 });
