@@ -286,5 +286,6 @@ export { enqueueProgressSave, whenProgressSaved } from './components/reader/read
 // Assembly: what the composition root builds the library's long-lived objects from
 export { createCatalogueApiSettings } from './network/api_settings.ts';
 export { appDatabaseConnection } from './data/local/database/app_database.ts';
+export { sharedOpen } from './platform/shared_open.ts';
 export { cataloguePageUrlBuilder } from './components/reader/manga_reader_session_model.ts';
 export { MangaListRequestCacheScope, NO_LIST_CACHE_MESSAGE } from './components/list/manga_list_request_cache_scope.tsx';

@@ -4,6 +4,7 @@ import {
   createCatalogueApiSettings,
   MangaListRequestCache,
   setErrorReporter,
+  sharedOpen,
   sqliteEngineFiles,
   systemClock,
   WorkerSqlDriver,
@@ -100,7 +101,7 @@ export interface AppComposition {
 export function composeApp(environment: AppEnvironment = browserAppEnvironment()): AppComposition {
   setErrorReporter(appErrorReporter(environment.errorLog));
   const catalogue = createCatalogueApiSettings({ baseUrl: environment.settings.apiBaseUrl, apiKey: environment.settings.apiKey });
-  const openPreferences = openOnce(() => PreferenceStore.open(environment.preferenceStorage, environment.preferenceChanges));
+  const openPreferences = sharedOpen(() => PreferenceStore.open(environment.preferenceStorage, environment.preferenceChanges));
   const localDataLoss = new LocalDataLoss();
   const openSqlDriver = (fileName: string) => environment.openSqlDriver(fileName, { onLost: () => localDataLoss.report() });
 
@@ -157,21 +158,6 @@ export function composeApp(environment: AppEnvironment = browserAppEnvironment()
     analytics,
     localDataLoss,
     startDownloadsSettled,
-  };
-}
-
-/** The first call opens; every later call shares that open, unless it failed. */
-function openOnce<T>(open: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () => {
-    if (pending === undefined) {
-      const opening = open();
-      pending = opening;
-      opening.catch(() => {
-        if (pending === opening) pending = undefined;
-      });
-    }
-    return pending;
   };
 }
 

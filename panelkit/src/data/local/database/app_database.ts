@@ -1,3 +1,4 @@
+import { sharedOpen } from '../../../platform/shared_open.ts';
 import type { SqlDriver, SqlDriverOpener } from '../../../platform/sql_driver.ts';
 import { FavoriteBooksDao } from '../dao/favorite_books_dao.ts';
 import { ReadingProgressDao } from '../dao/reading_progress_dao.ts';
@@ -114,15 +115,5 @@ export function openAppDatabase(opener: SqlDriverOpener): Promise<AppDatabase> {
  * (a new start of the app, a test) tries again.
  */
 export function appDatabaseConnection(opener: SqlDriverOpener): () => Promise<AppDatabase> {
-  let pending: Promise<AppDatabase> | undefined;
-  return () => {
-    if (pending === undefined) {
-      const opening = openAppDatabase(opener);
-      pending = opening;
-      opening.catch(() => {
-        if (pending === opening) pending = undefined;
-      });
-    }
-    return pending;
-  };
+  return sharedOpen(() => openAppDatabase(opener));
 }
