@@ -1,7 +1,6 @@
 // Benchmarks of the pieces whose speed a reader feels: saving a reading
 // position on every page turn, listing the bookshelf, checking a PIN.
 // Prints operations per second and the mean time of one operation.
-import { setSqlDriverOpener } from '../panelkit/src/platform/sql_driver_registry.ts';
 import { MemorySqlDriver } from '../panelkit/src/platform/sqlite_memory_driver.ts';
 import { createDefaultFavoriteBooksRepository } from '../panelkit/src/data/repositories/db_favorite_books_repository.ts';
 import { createDefaultReadingProgressRepository } from '../panelkit/src/data/repositories/db_reading_progress_repository.ts';
@@ -13,7 +12,7 @@ import { RemoteMangaRepository } from '../panelkit/src/data/repositories/remote_
 import { DatabaseHub, type HubMessage } from '../panelkit/src/platform/database_hub.ts';
 import { runSqlRequest } from '../panelkit/src/platform/sqlite_executor.ts';
 import type { SqlDriver } from '../panelkit/src/platform/sql_driver.ts';
-import { prepareSchema } from '../panelkit/src/data/local/database/app_database.ts';
+import { appDatabaseConnection, prepareSchema } from '../panelkit/src/data/local/database/app_database.ts';
 import { appDatabaseMigrations, APP_DATABASE_VERSION } from '../panelkit/src/data/local/database/app_database_migrations.ts';
 import { ReadingProgressDao } from '../panelkit/src/data/local/dao/reading_progress_dao.ts';
 import { DbReadingProgressRepository } from '../panelkit/src/data/repositories/db_reading_progress_repository.ts';
@@ -33,9 +32,9 @@ async function bench(name: string, operation: (i: number) => unknown | Promise<u
   console.log(`${name.padEnd(48)} ${(1000 / perOp).toFixed(0).padStart(9)} ops/s  ${(perOp * 1000).toFixed(1).padStart(9)} µs/op`);
 }
 
-setSqlDriverOpener(() => MemorySqlDriver.open());
-const progress = await createDefaultReadingProgressRepository();
-const favorites = await createDefaultFavoriteBooksRepository();
+const openDatabase = appDatabaseConnection(() => MemorySqlDriver.open());
+const progress = await createDefaultReadingProgressRepository(openDatabase);
+const favorites = await createDefaultFavoriteBooksRepository(openDatabase);
 
 await bench('save reading position (page turn)', (i) =>
   progress.saveProgress({ channel: 'pavona-zbtj', seriesId: `S${i % 200}`, bookId: `B${i % 20}`, pageNumber: i % 40, updatedAt: new Date(i) }),

@@ -6,13 +6,13 @@
 //
 // `libraryHarness` on globalThis seeds and reads the store as plain data.
 import {
-  configureCatalogueApi,
+  appDatabaseConnection,
   createBrowserReaderPlatform,
+  createCatalogueApiSettings,
   createDefaultFavoriteBooksRepository,
   createDefaultReadingProgressRepository,
   errorText,
   ReaderPlatformScope,
-  setSqlDriverOpener,
   WorkerSqlDriver,
   type BookSeriesSummary,
   type FavoriteBookSummary,
@@ -21,7 +21,7 @@ import {
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DEV_API_KEY } from 'pavona-server/dev-key';
-import { AppServices } from '../../pavona/src/app/app_services.ts';
+import { AppServices, catalogueAccessOver } from '../../pavona/src/app/app_services.ts';
 import { AppServicesScope } from '../../pavona/src/app/app_services_scope.tsx';
 import type { MinorModeService } from '../../pavona/src/app/minor_mode_service.ts';
 import {
@@ -39,8 +39,8 @@ import { PlatformHosts } from '../../pavona/src/platform/platform_hosts.tsx';
 import { useNavigator } from '../../pavona/src/platform/navigator.tsx';
 import '../../pavona/src/app/theme.css';
 
-setSqlDriverOpener((fileName) => WorkerSqlDriver.open(fileName));
-configureCatalogueApi({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY });
+const openDatabase = appDatabaseConnection((fileName) => WorkerSqlDriver.open(fileName));
+const catalogue = catalogueAccessOver(createCatalogueApiSettings({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY }));
 
 const status = document.getElementById('status')!;
 const params = new URLSearchParams(location.search);
@@ -52,8 +52,8 @@ type Wire<T> = Omit<T, 'updatedAt'> & { updatedAt: number };
 const failing = new Set<string>();
 
 async function start(): Promise<AppServices> {
-  const favorites = await createDefaultFavoriteBooksRepository();
-  const progress = await createDefaultReadingProgressRepository();
+  const favorites = await createDefaultFavoriteBooksRepository(openDatabase);
+  const progress = await createDefaultReadingProgressRepository(openDatabase);
   const guard = <T extends object>(name: string, target: T): T =>
     new Proxy(target, {
       get(object, key, receiver) {
@@ -66,7 +66,12 @@ async function start(): Promise<AppServices> {
       },
     });
   // The screens here use no minor mode.
-  return new AppServices(guard('favorites', favorites), guard('progress', progress), {} as MinorModeService);
+  return new AppServices({
+    favoriteBooksRepository: guard('favorites', favorites),
+    readingProgressRepository: guard('progress', progress),
+    minorModeService: {} as MinorModeService,
+    catalogue,
+  });
 }
 
 function Harness({ services }: { services: AppServices }) {

@@ -2,26 +2,26 @@
 // panelkit's public entry, so browser tests can write and read favourites and
 // reading positions in real OPFS files, next to the app's own tabs.
 import {
-  configureCatalogueApi,
+  appDatabaseConnection,
+  createCatalogueApiSettings,
   createDefaultMangaRepository,
   createDefaultFavoriteBooksRepository,
   createDefaultReadingProgressRepository,
   errorText,
-  setSqlDriverOpener,
   WorkerSqlDriver,
   type FavoriteBookSummary,
   type ReadingProgress,
 } from 'panelkit';
 import { DEV_API_KEY } from 'pavona-server/dev-key';
 
-setSqlDriverOpener((fileName) => WorkerSqlDriver.open(fileName));
-configureCatalogueApi({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY });
+const openDatabase = appDatabaseConnection((fileName) => WorkerSqlDriver.open(fileName));
+const catalogueSettings = createCatalogueApiSettings({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY });
 
 const status = document.getElementById('status')!;
 
 const ready = (async () => {
-  const favorites = await createDefaultFavoriteBooksRepository();
-  const progress = await createDefaultReadingProgressRepository();
+  const favorites = await createDefaultFavoriteBooksRepository(openDatabase);
+  const progress = await createDefaultReadingProgressRepository(openDatabase);
   return { favorites, progress };
 })();
 
@@ -57,13 +57,13 @@ const api = {
 /** The catalogue as the app's repositories see it, with errors turned into their text. */
 const catalogue = {
   async seriesList(channel: string, pageSize?: number) {
-    return settle(() => createDefaultMangaRepository(channel).fetchBookSeriesList(channel, 1, pageSize));
+    return settle(() => createDefaultMangaRepository(channel, catalogueSettings).fetchBookSeriesList(channel, 1, pageSize));
   },
   async chapterList(channel: string, seriesId: string) {
-    return settle(() => createDefaultMangaRepository(channel).fetchChapterList(channel, seriesId));
+    return settle(() => createDefaultMangaRepository(channel, catalogueSettings).fetchChapterList(channel, seriesId));
   },
   async bookPages(channel: string, bookId: string) {
-    return settle(() => createDefaultMangaRepository(channel).fetchBookPages(channel, bookId));
+    return settle(() => createDefaultMangaRepository(channel, catalogueSettings).fetchBookPages(channel, bookId));
   },
   /** Loads an image as the reader will and reports its decoded size. */
   async loadImage(url: string) {

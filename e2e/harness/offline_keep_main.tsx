@@ -8,8 +8,9 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
-  configureCatalogueApi,
+  cataloguePageUrlBuilder,
   createBrowserReaderPlatform,
+  createCatalogueApiSettings,
   createDefaultMangaRepository,
   MangaReaderSession,
   OFFLINE_BUCKET_NAME,
@@ -19,7 +20,7 @@ import {
 } from 'panelkit';
 import { DEV_API_KEY } from 'pavona-server/dev-key';
 import { OfflineContentView } from '../../pavona/src/features/offline/offline_content_page.tsx';
-import { browserOfflineLibrary } from '../../pavona/src/features/offline/offline_library.ts';
+import { createBrowserOfflineLibrary } from '../../pavona/src/features/offline/offline_library.ts';
 import { OfflineLibraryScope } from '../../pavona/src/features/offline/offline_library_scope.tsx';
 import { OfflineSaveAction } from '../../pavona/src/features/offline/offline_save_action.tsx';
 import { readerLoadingPlaceholder } from '../../pavona/src/features/reader/manga_reader_session_page.tsx';
@@ -30,7 +31,8 @@ const params = new URLSearchParams(location.search);
 const channel = params.get('channel') ?? 'pavona-rm';
 const seriesId = params.get('series') ?? '';
 
-configureCatalogueApi({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY });
+const catalogue = createCatalogueApiSettings({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY });
+const library = createBrowserOfflineLibrary(catalogue)!;
 
 /** Progress in memory: every open of the reader starts from the first page. */
 class MemoryProgress implements ReadingProgressRepository {
@@ -57,10 +59,10 @@ async function installServiceWorker(): Promise<void> {
 function Harness() {
   const [reading, setReading] = useState(false);
   const [platform] = useState(() => createBrowserReaderPlatform());
-  const [repository] = useState(() => createDefaultMangaRepository(channel));
+  const [repository] = useState(() => createDefaultMangaRepository(channel, catalogue));
   const [progress] = useState(() => new MemoryProgress());
   return (
-    <OfflineLibraryScope library={browserOfflineLibrary()!}>
+    <OfflineLibraryScope library={library}>
       <OfflineSaveAction channel={channel} seriesId={seriesId} seriesTitle="夏日合唱" />
       <button type="button" onClick={() => setReading(true)}>
         阅读
@@ -76,6 +78,7 @@ function Harness() {
               progressRepository={progress}
               forwardPrefetchCount={5}
               loadingPlaceholder={readerLoadingPlaceholder}
+              buildPageUrl={cataloguePageUrlBuilder(catalogue.baseUrl)}
             />
           </ReaderPlatformScope>
         </div>

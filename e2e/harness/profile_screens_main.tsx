@@ -7,10 +7,10 @@
 // registers /sw.js. With cover, one cover whose address and height a test sets
 // through `globalThis.coverLab`. With navbar, the tab bar over an empty screen,
 // selecting what is tapped.
-import type { FavoriteBooksRepository, ReadingProgressRepository } from 'panelkit';
+import { createCatalogueApiSettings, type FavoriteBooksRepository, type ReadingProgressRepository } from 'panelkit';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppServices } from '../../pavona/src/app/app_services.ts';
+import { AppServices, catalogueAccessOver } from '../../pavona/src/app/app_services.ts';
 import { AppServicesScope } from '../../pavona/src/app/app_services_scope.tsx';
 import { MinorModeService } from '../../pavona/src/app/minor_mode_service.ts';
 import '../../pavona/src/app/theme.css';
@@ -18,9 +18,11 @@ import { FeaturesPage } from '../../pavona/src/features/features/features_page.t
 import { MangaNetworkCover } from '../../pavona/src/features/home/manga_network_cover.tsx';
 import { MePage } from '../../pavona/src/features/me/me_page.tsx';
 import { PlatformHosts } from '../../pavona/src/platform/platform_hosts.tsx';
+import { PreferenceStore } from '../../pavona/src/platform/preference_store.ts';
 import { registerServiceWorker } from '../../pavona/src/platform/service_worker_registration.ts';
 import { AutoStoriesIcon, CategoryIcon, ExploreIcon, HomeIcon, PersonIcon } from '../../pavona/src/shared/icons.tsx';
 import { MangaBottomNavigationBar } from '../../pavona/src/shared/manga_bottom_navigation_bar.tsx';
+import { DEV_API_KEY } from 'pavona-server/dev-key';
 
 // These screens never touch the library store; anything that does is a bug this makes loud.
 const noLibrary = new Proxy({}, {
@@ -69,8 +71,13 @@ function NavbarLab() {
 
 const query = new URLSearchParams(location.search);
 const screen = query.get('screen') ?? 'me';
-const minorMode = await MinorModeService.bootstrap();
-const services = new AppServices(noLibrary as FavoriteBooksRepository, noLibrary as ReadingProgressRepository, minorMode);
+const minorMode = await MinorModeService.bootstrap(() => PreferenceStore.open());
+const services = new AppServices({
+  favoriteBooksRepository: noLibrary as FavoriteBooksRepository,
+  readingProgressRepository: noLibrary as ReadingProgressRepository,
+  minorModeService: minorMode,
+  catalogue: catalogueAccessOver(createCatalogueApiSettings({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY })),
+});
 
 let content;
 if (screen === 'covers') {

@@ -14,7 +14,8 @@
 import { createRoot } from 'react-dom/client';
 import {
   BoundedImageCache,
-  configureCatalogueApi,
+  cataloguePageUrlBuilder,
+  createCatalogueApiSettings,
   createBrowserReaderPlatform,
   createDefaultMangaRepository,
   defaultReaderImagePrefetcher,
@@ -33,7 +34,7 @@ const status = document.getElementById('status')!;
 const params = new URLSearchParams(location.search);
 const channel = params.get('channel') ?? 'pavona-rm';
 
-configureCatalogueApi({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY });
+const catalogue = createCatalogueApiSettings({ baseUrl: `${location.origin}/`, apiKey: DEV_API_KEY });
 
 async function installServiceWorker(): Promise<void> {
   await navigator.serviceWorker.register('/__e2e/reader_view_sw.js', { scope: '/__e2e/' });
@@ -45,7 +46,7 @@ async function installServiceWorker(): Promise<void> {
   }
 }
 
-const repository = createDefaultMangaRepository(channel);
+const repository = createDefaultMangaRepository(channel, catalogue);
 
 async function loadSeriesId(): Promise<string> {
   const seriesIndex = Number(params.get('series') ?? 0);
@@ -148,6 +149,7 @@ async function start(): Promise<void> {
           progressRepository={new StatusProgressStore()}
           forwardPrefetchCount={5}
           loadingPlaceholder={placeholder}
+          buildPageUrl={cataloguePageUrlBuilder(catalogue.baseUrl)}
         />
       </ReaderPlatformScope>,
     );

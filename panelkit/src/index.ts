@@ -32,7 +32,6 @@ export {
   AppDatabase,
   AppDatabaseFactory,
   openAppDatabase,
-  openDefaultAppDatabase,
 } from './data/local/database/app_database.ts';
 export {
   APP_DATABASE_FILE,
@@ -52,14 +51,12 @@ export {
 
 // Platform
 export type { SqlDriver, SqlDriverOpener, SqlValue, SqlRow } from './platform/sql_driver.ts';
-export { setSqlDriverOpener } from './platform/sql_driver_registry.ts';
 export { sqliteEngineFiles, WorkerSqlDriver } from './platform/sqlite_worker_driver.ts';
 export { DATABASE_TAB_TIMEOUT_MESSAGE } from './platform/database_hub.ts';
 export { reportError, setErrorReporter } from './platform/error_reporting.ts';
 export type { ErrorReporter } from './platform/error_reporting.ts';
 
 // Catalogue
-export { configureCatalogueApi, catalogueApiSettings } from './network/api_settings.ts';
 export type { CatalogueApiSettings } from './network/api_settings.ts';
 export {
   HttpClient,
@@ -192,7 +189,6 @@ export type { ReaderKeyPress, ReaderKeyAction } from './components/reader/reader
 export {
   MangaReaderSessionModel,
   buildCataloguePageUrl,
-  cataloguePageUrl,
   NO_CHAPTERS_MESSAGE,
   NO_PAGES_MESSAGE,
   SAVE_PROGRESS_ERROR_CONTEXT,
@@ -221,7 +217,7 @@ export {
   limitItems,
 } from './components/list/manga_list_geometry.ts';
 export type { MangaListScrollPhysics } from './components/list/manga_list_geometry.ts';
-export { MangaListRequestCache, sharedMangaListRequestCache } from './components/list/manga_list_request_cache.ts';
+export { MangaListRequestCache } from './components/list/manga_list_request_cache.ts';
 export { MangaListRequestState, BLANK_CHANNEL_MESSAGE } from './components/list/manga_list_request_state.ts';
 export { CircularProgress, CentredProgress, CentredText, CentredFailure, RETRY_LABEL } from './components/list/default_state_views.tsx';
 export { CatalogueRetryGroup } from './components/list/catalogue_retry_group.ts';
@@ -306,3 +302,10 @@ export type { CatalogueSearchSource } from './data/sources/catalogue_search_sour
 export { RemoteCatalogueSearch } from './data/repositories/catalogue_search_repository.ts';
 export type { CatalogueSearch, SearchProbeResult, SearchResultPage } from './data/repositories/catalogue_search_repository.ts';
 export { createDefaultCatalogueSearch } from './components/network/create_default_manga_repository.ts';
+
+// Assembly: what the composition root builds the library's long-lived objects from
+export { createCatalogueApiSettings } from './network/api_settings.ts';
+export { appDatabaseConnection } from './data/local/database/app_database.ts';
+export { sharedOpen } from './platform/shared_open.ts';
+export { cataloguePageUrlBuilder } from './components/reader/manga_reader_session_model.ts';
+export { MangaListRequestCacheScope, NO_LIST_CACHE_MESSAGE } from './components/list/manga_list_request_cache_scope.tsx';

@@ -1,7 +1,6 @@
-// Helpers for tests of code built on panelkit: an in-memory SQLite engine
-// and a way to forget the open databases between tests. Not for the app.
+// Helpers for tests of code built on panelkit: an in-memory SQLite engine,
+// fake clocks, catalogues and offline stores. Not for the app.
 export { MemorySqlDriver } from './platform/sqlite_memory_driver.ts';
-export { resetOpenDatabasesForTesting } from './data/local/database/app_database.ts';
 export { FakeFrameClock } from './platform/clock.ts';
 export { CountingMangaRepository, testSeries, testSeriesList } from './components/list/counting_manga_repository.ts';
 export type { SeriesListCall } from './components/list/counting_manga_repository.ts';

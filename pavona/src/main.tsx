@@ -9,7 +9,15 @@ document.title = APP_TITLE;
 // A native shell (or a test) can read what was asked of analytics.
 (globalThis as { pavonaAnalytics?: unknown }).pavonaAnalytics = app.analytics;
 createRoot(document.getElementById('root')!).render(
-  needsSecureContext(globalThis) ? <SecureContextNotice /> : <MangaApp dependencies={app.bootstrap} readerPlatform={app.readerPlatform} messages={app.messages} />,
+  needsSecureContext(globalThis) ? <SecureContextNotice /> : (
+    <MangaApp
+      dependencies={app.bootstrap}
+      readerPlatform={app.readerPlatform}
+      listCache={app.listCache}
+      messages={app.messages}
+      localDataLoss={app.localDataLoss}
+    />
+  ),
 );
 // Offline start and cover caching. The worker copies the whole app when it
 // installs: on a slow line that waits until the start has what it needs.

@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isAppException, networkException, requestTimeoutException, ServerException } from '../core/errors.ts';
 import { HttpApiService } from './api_service.ts';
-import { configureCatalogueApi, resetCatalogueApi } from './api_settings.ts';
 import { HttpClient, HttpClientError, type HttpClientErrorKind, type HttpResponse } from './http_client_factory.ts';
 
 interface TestServer {
@@ -44,7 +43,6 @@ function answer(status: number, body: string, contentType = 'application/json') 
 
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
-  resetCatalogueApi();
 });
 
 const CONFIGURED_KEY = 'configured-key';
@@ -166,11 +164,9 @@ describe('HttpApiService API key header', () => {
     expect(server.requests[0]?.headers['x-api-key']).toBe('own-key');
   });
 
-  it('takes the installed key when none is given', () => {
-    configureCatalogueApi({ baseUrl: 'http://catalogue.test/', apiKey: 'installed' });
+  it('refuses a client without a key when none is given', () => {
     const client = new HttpClient({ baseUrl: 'http://catalogue.test/' });
-    new HttpApiService(client);
-    expect(client.headers.get('X-API-Key')).toBe('installed');
+    expect(() => new HttpApiService(client)).toThrow(/no X-API-Key/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { AppException, networkException, requestTimeoutException, ServerException } from '../core/errors.ts';
-import { API_KEY_HEADER, catalogueApiSettings } from './api_settings.ts';
+import { API_KEY_HEADER } from './api_settings.ts';
 import { HttpClientError, type HttpClient, type QueryParameters } from './http_client_factory.ts';
 
 export { API_KEY_HEADER } from './api_settings.ts';
@@ -14,11 +14,14 @@ export class HttpApiService implements ApiService {
 
   /**
    * A client that already carries an API key keeps it; one without gets
-   * `apiKey`, or the installed settings' key when none is given.
+   * `apiKey`. With neither, every request would only earn a 401 that reads as
+   * a server failure, so the wiring fault is reported here instead.
    */
   constructor(client: HttpClient, apiKey?: string) {
     this._client = client;
-    if (!client.headers.has(API_KEY_HEADER)) client.headers.set(API_KEY_HEADER, apiKey ?? catalogueApiSettings().apiKey);
+    if (client.headers.has(API_KEY_HEADER)) return;
+    if (apiKey === undefined) throw new Error(`Bad state: the catalogue client carries no ${API_KEY_HEADER} and none was given`);
+    client.headers.set(API_KEY_HEADER, apiKey);
   }
 
   /**

@@ -8,36 +8,15 @@ export interface CatalogueApiSettings {
   readonly apiKey: string;
 }
 
-let current: CatalogueApiSettings | undefined;
-
 /**
- * Installs the catalogue settings; the app calls this once at start-up, before
- * the first catalogue request. A base URL without a trailing "/" gets one, so
- * joining it with an absolute path and resolving cover references against it
- * both behave the same way whichever form the app's configuration used.
+ * Checks and normalises the catalogue settings of the build. The app makes
+ * them once, in its composition root, and hands the value to whatever talks
+ * to the catalogue. A base URL without a trailing "/" gets one, so joining it
+ * with an absolute path and resolving cover references against it both
+ * behave the same way whichever form the app's configuration used.
  */
-export function configureCatalogueApi(settings: { baseUrl: string; apiKey: string }): CatalogueApiSettings {
-  const baseUrl = normaliseBaseUrl(settings.baseUrl);
-  current = Object.freeze({ baseUrl, apiKey: settings.apiKey });
-  return current;
-}
-
-export const NOT_CONFIGURED_MESSAGE = 'Catalogue API is not configured: call configureCatalogueApi({ baseUrl, apiKey }) at start-up.';
-
-/** The installed settings; throws when the app never installed any. */
-export function catalogueApiSettings(): CatalogueApiSettings {
-  if (current === undefined) throw new Error(NOT_CONFIGURED_MESSAGE);
-  return current;
-}
-
-/** The installed settings, or undefined before `configureCatalogueApi`. */
-export function installedCatalogueApiSettings(): CatalogueApiSettings | undefined {
-  return current;
-}
-
-/** Forgets the installed settings, so a test can start from an unconfigured state. */
-export function resetCatalogueApi(): void {
-  current = undefined;
+export function createCatalogueApiSettings(settings: { baseUrl: string; apiKey: string }): CatalogueApiSettings {
+  return Object.freeze({ baseUrl: normaliseBaseUrl(settings.baseUrl), apiKey: settings.apiKey });
 }
 
 function normaliseBaseUrl(text: string): string {

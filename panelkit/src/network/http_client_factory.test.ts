@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureCatalogueApi, resetCatalogueApi } from './api_settings.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createCatalogueApiSettings } from './api_settings.ts';
 import { FakeRequestTimer } from './fake_request_timer.ts';
 import { appendQuery, HttpClient, HttpClientError, HttpClientFactory, joinUrl, type HttpFetch } from './http_client_factory.ts';
 
@@ -30,7 +30,6 @@ async function serve(handler: (request: IncomingMessage, response: ServerRespons
 
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
-  resetCatalogueApi();
 });
 
 /** A fetch that records its calls and answers with `respond`. */
@@ -234,11 +233,8 @@ describe('HttpClient', () => {
 });
 
 describe('HttpClientFactory', () => {
-  beforeEach(() => resetCatalogueApi());
-
-  it('creates a client for the configured catalogue', () => {
-    configureCatalogueApi({ baseUrl: 'http://catalogue.test/app', apiKey: 'secret' });
-    const client = HttpClientFactory.create();
+  it('creates a client for the given catalogue', () => {
+    const client = HttpClientFactory.create(createCatalogueApiSettings({ baseUrl: 'http://catalogue.test/app', apiKey: 'secret' }));
     expect(client.baseUrl).toBe('http://catalogue.test/app/');
     expect(client.headers.get('X-API-Key')).toBe('secret');
     expect(client.connectTimeoutMs).toBe(10_000);
@@ -249,9 +245,5 @@ describe('HttpClientFactory', () => {
     const first = HttpClientFactory.create(settings);
     first.headers.set('X-API-Key', 'changed');
     expect(HttpClientFactory.create(settings).headers.get('X-API-Key')).toBe('k');
-  });
-
-  it('needs configured settings', () => {
-    expect(() => HttpClientFactory.create()).toThrow(/not configured/);
   });
 });

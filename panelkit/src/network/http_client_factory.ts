@@ -1,4 +1,4 @@
-import { API_KEY_HEADER, catalogueApiSettings, type CatalogueApiSettings } from './api_settings.ts';
+import { API_KEY_HEADER, type CatalogueApiSettings } from './api_settings.ts';
 
 /** Time allowed for the response headers to arrive. */
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
@@ -218,13 +218,13 @@ function decodeLoosely(text: string): unknown {
   }
 }
 
-/** Builds catalogue clients from the installed settings. */
+/** Builds catalogue clients from the app's catalogue settings. */
 export class HttpClientFactory {
   private constructor() {}
 
   /** A new client for the catalogue: its base URL, and its API key as the "X-API-Key" default header. */
   static create(
-    settings: CatalogueApiSettings = catalogueApiSettings(),
+    settings: CatalogueApiSettings,
     options: Omit<HttpClientOptions, 'baseUrl' | 'headers'> = {},
   ): HttpClient {
     return new HttpClient({ ...options, baseUrl: settings.baseUrl, headers: { [API_KEY_HEADER]: settings.apiKey } });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DatabaseHub,
+  DATABASE_LOST_MESSAGE,
   DATABASE_TAB_TIMEOUT_MESSAGE,
   OWNER_OPENING_TIMEOUT_MS,
   REMOTE_REPLY_TIMEOUT_MS,
@@ -20,6 +21,11 @@ class Origin {
   /** Milliseconds opening the files takes. */
   openDelayMs = 0;
   lockUnavailable = false;
+  /** The browser deleted the files under the open connection (site data cleared). */
+  filesGone = false;
+  /** How SQLite behaves on the deleted files: writes fail, or seem to be taken. */
+  goneWritesFail = true;
+  filesChecked = 0;
   /** Runs right after a tab has posted a message, before anyone hears it. */
   afterPost: (from: string, message: HubMessage) => void = () => {};
 
@@ -50,6 +56,7 @@ class Origin {
       },
       setTimer: (callback, ms) => setTimeout(callback, ms),
       clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      filesPresent: async () => (this.filesChecked++, !this.filesGone),
     });
     hub.start();
     return hub;
@@ -72,10 +79,12 @@ class Origin {
     return (request) => {
       this.runs++;
       if (request.op === 'execute') {
+        if (this.filesGone && this.goneWritesFail) throw Object.assign(new Error('disk I/O error'), { name: 'SQLite3Error' });
         if (request.sql === 'fail') throw Object.assign(new Error('no such table: shelf'), { name: 'SQLite3Error' });
         this.rows.push(String(request.params[0]));
         return undefined;
       }
+      if (this.filesGone) throw Object.assign(new Error('no such table: shelf'), { name: 'SQLite3Error' });
       return this.rows.map((value) => ({ value }));
     };
   }
@@ -254,5 +263,64 @@ describe('sharing the database between tabs', () => {
     expect(write()).toBeUndefined();
     expect(origin.rows).toEqual(['last word']);
     expect(origin.runs).toBe(1);
+  });
+});
+
+describe('files deleted under the open database', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a write that fails on the deleted files', insert('after'), true],
+    ['a write the deleted files seem to take', insert('after'), false],
+    ['a read that fails on the deleted files', select, true],
+  ])('%s is answered as lost, in the owning tab and in the asking tab', async (_name, request, goneWritesFail) => {
+    const origin = new Origin();
+    const owner = origin.tab('one');
+    const asking = origin.tab('two');
+    await vi.advanceTimersByTimeAsync(0);
+    await owner.run(insert('before'));
+    origin.filesGone = true;
+    origin.goneWritesFail = goneWritesFail;
+
+    await expect(owner.run(request)).rejects.toThrow(DATABASE_LOST_MESSAGE);
+    expect(owner.role).toBe('lost');
+    // Nothing runs on the deleted files any more, whatever the request.
+    const runs = origin.runs;
+    await expect(owner.run(select)).rejects.toThrow(DATABASE_LOST_MESSAGE);
+    await expect(asking.run(insert('from two'))).rejects.toThrow(DATABASE_LOST_MESSAGE);
+    expect(origin.runs).toBe(runs);
+  });
+
+  it('a tab asking the owner is told the files are gone by the run that found it', async () => {
+    const origin = new Origin();
+    origin.tab('one');
+    const asking = origin.tab('two');
+    await vi.advanceTimersByTimeAsync(0);
+    origin.filesGone = true;
+    origin.goneWritesFail = false;
+    await expect(asking.run(insert('lost write'))).rejects.toThrow(DATABASE_LOST_MESSAGE);
+  });
+
+  it.each([
+    ['a write that succeeded', insert('kept'), undefined],
+    ['a failure of the statement itself', { op: 'execute', sql: 'fail', params: [] } satisfies SqlRequest, 'SQLite3Error: no such table: shelf'],
+  ])('with the files still there, %s is answered as it is, after one look', async (_name, request, error) => {
+    const origin = new Origin();
+    const owner = origin.tab('one');
+    await vi.advanceTimersByTimeAsync(0);
+    const answer = owner.run(request);
+    if (error === undefined) await expect(answer).resolves.toBeUndefined();
+    else await expect(answer).rejects.toThrow(error);
+    expect(origin.filesChecked).toBe(1);
+    expect(owner.role).toBe('owner');
+  });
+
+  it('a read that succeeded is answered without a look at the files', async () => {
+    const origin = new Origin();
+    const owner = origin.tab('one');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await owner.run(select)).toEqual([]);
+    expect(origin.filesChecked).toBe(0);
   });
 });

@@ -21,6 +21,14 @@ const ANSWERED_MEMORY = 256;
 
 export const DATABASE_TAB_TIMEOUT_MESSAGE = '数据库正被本应用的另一个标签页使用且没有响应，请关闭其他标签页后重试';
 
+/**
+ * The one text of a database whose files the browser deleted while it was
+ * open (the person cleared the site's data). Every tab fails its statements
+ * with it from then on, and the driver recognises it by this text, which is
+ * all that crosses the channel between tabs.
+ */
+export const DATABASE_LOST_MESSAGE = '本地数据已被清除，刚才的更改没有保存';
+
 export type HubMessage =
   | { readonly type: 'request'; readonly from: string; readonly id: number; readonly request: SqlRequest }
   | { readonly type: 'reply'; readonly to: string; readonly id: number; readonly ok: boolean; readonly result?: SqlResult; readonly error?: string }
@@ -46,6 +54,14 @@ export interface HubEnvironment {
   requestOwnership(whenGranted: () => Promise<void>, unavailable: (error: Error) => void): void;
   /** Opens the files; called once, when ownership is granted. */
   openFiles(): Promise<SqlRunner>;
+  /**
+   * Whether the open files are still there. The browser can delete them
+   * under an open connection (clearing the site's data): then SQLite fails
+   * some statements and, where the platform keeps writing to the deleted
+   * file, seems to take others, so the owner asks after every write and
+   * every failure, before it answers. Absent: never asked.
+   */
+  filesPresent?(): Promise<boolean>;
   setTimer(callback: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
 }
@@ -61,13 +77,16 @@ type Role =
   | { readonly kind: 'follower' }
   | { readonly kind: 'opening'; readonly queued: HubMessage[] }
   | { readonly kind: 'owner'; readonly run: SqlRunner }
-  | { readonly kind: 'failed'; readonly error: Error };
+  | { readonly kind: 'failed'; readonly error: Error }
+  /** The files were deleted under the open connection: nothing runs on them any more. */
+  | { readonly kind: 'lost' };
 
 export class DatabaseHub {
   private _role: Role = { kind: 'follower' };
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
-  private readonly _answered = new Map<string, HubMessage & { type: 'reply' }>();
+  /** Answers to other tabs' requests by asker and id, kept from the moment a request starts to run. */
+  private readonly _answered = new Map<string, Promise<HubMessage & { type: 'reply' }>>();
 
   constructor(private readonly _env: HubEnvironment) {}
 
@@ -86,8 +105,9 @@ export class DatabaseHub {
   /** Runs one request on this tab's behalf, wherever the files are open. */
   run(request: SqlRequest): Promise<SqlResult> {
     const role = this._role;
-    if (role.kind === 'owner') return settle(() => role.run(request));
+    if (role.kind === 'owner') return this._runOwned(role.run, request);
     if (role.kind === 'failed') return Promise.reject(role.error);
+    if (role.kind === 'lost') return Promise.reject(new Error(DATABASE_LOST_MESSAGE));
     return new Promise<SqlResult>((resolve, reject) => {
       const id = this._nextId++;
       const pending: Pending = { request, resolve, reject };
@@ -129,7 +149,7 @@ export class DatabaseHub {
         // Our own unanswered requests first, in the order they were made.
         const own = [...this._pending.entries()].sort(([a], [b]) => a - b);
         this._pending.clear();
-        for (const [, pending] of own) settle(() => run(pending.request)).then(pending.resolve, pending.reject);
+        for (const [, pending] of own) this._runOwned(run, pending.request).then(pending.resolve, pending.reject);
         for (const message of queued) this._onMessage(message);
         this._env.channel.post({ type: 'owner-ready', owner: this._env.hubId });
         return new Promise<void>(() => {});
@@ -143,6 +163,44 @@ export class DatabaseHub {
 
   private _fail(error: Error): void {
     this._role = { kind: 'failed', error };
+    for (const pending of this._pending.values()) {
+      this._holdTimer(pending);
+      pending.reject(error);
+    }
+    this._pending.clear();
+  }
+
+  /**
+   * Runs a request on the open files and answers only once it is known the
+   * files are still there: a write into files the browser has deleted must
+   * not be reported as kept.
+   */
+  private async _runOwned(run: SqlRunner, request: SqlRequest): Promise<SqlResult> {
+    let result: SqlResult;
+    let failure: Error | undefined;
+    try {
+      result = run(request);
+    } catch (error) {
+      failure = new Error(describeError(error));
+    }
+    if ((failure !== undefined || isWrite(request)) && !(await this._filesPresent())) {
+      this._lose();
+      throw new Error(DATABASE_LOST_MESSAGE);
+    }
+    if (failure !== undefined) throw failure;
+    return result;
+  }
+
+  private async _filesPresent(): Promise<boolean> {
+    if (this._role.kind === 'lost') return false;
+    const check = this._env.filesPresent;
+    return check === undefined ? true : check();
+  }
+
+  private _lose(): void {
+    if (this._role.kind === 'lost') return;
+    this._role = { kind: 'lost' };
+    const error = new Error(DATABASE_LOST_MESSAGE);
     for (const pending of this._pending.values()) {
       this._holdTimer(pending);
       pending.reject(error);
@@ -165,6 +223,9 @@ export class DatabaseHub {
           this._env.channel.post({ type: 'owner-opening', owner: this._env.hubId });
         } else if (role.kind === 'owner') {
           this._answer(message, role.run);
+        } else if (role.kind === 'lost') {
+          // The files are gone for every tab: say so at once rather than let the asking tab wait out its time-out.
+          this._env.channel.post({ type: 'reply', to: message.from, id: message.id, ok: false, error: DATABASE_LOST_MESSAGE });
         }
         // A follower, or a tab whose open failed, is not the owner and stays silent.
         return;
@@ -195,19 +256,22 @@ export class DatabaseHub {
     const key = `${message.from}:${message.id}`;
     const earlier = this._answered.get(key);
     if (earlier !== undefined) {
-      this._env.channel.post(earlier);
+      void earlier.then((reply) => this._env.channel.post(reply));
       return;
     }
-    let reply: HubMessage & { type: 'reply' };
-    try {
-      reply = { type: 'reply', to: message.from, id: message.id, ok: true, result: run(message.request) };
-    } catch (error) {
-      reply = { type: 'reply', to: message.from, id: message.id, ok: false, error: describeError(error) };
-    }
+    const reply = this._runOwned(run, message.request).then(
+      (result): HubMessage & { type: 'reply' } => ({ type: 'reply', to: message.from, id: message.id, ok: true, result }),
+      (error: unknown): HubMessage & { type: 'reply' } => ({ type: 'reply', to: message.from, id: message.id, ok: false, error: describeError(error) }),
+    );
     this._answered.set(key, reply);
     if (this._answered.size > ANSWERED_MEMORY) this._answered.delete(this._answered.keys().next().value!);
-    this._env.channel.post(reply);
+    void reply.then((answer) => this._env.channel.post(answer));
   }
+}
+
+/** Requests that change the files; a read that succeeded changed nothing that could be lost. */
+function isWrite(request: SqlRequest): boolean {
+  return request.op === 'execute' || request.op === 'migrate';
 }
 
 /**
@@ -219,12 +283,4 @@ export class DatabaseHub {
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
   return String(error);
-}
-
-function settle(work: () => SqlResult): Promise<SqlResult> {
-  try {
-    return Promise.resolve(work());
-  } catch (error) {
-    return Promise.reject(new Error(describeError(error)));
-  }
 }

@@ -12,6 +12,8 @@ import { runSqlRequest, type Oo1Database, type SqlRequest } from './sqlite_execu
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const POOL_NAME = 'panelkit-pool';
+/** The pool's folder in OPFS: the VFS's default for its name, where the user's files have always been. */
+const POOL_DIRECTORY = `.${POOL_NAME}`;
 /** Attempts to take over the files from a tab that is just closing. */
 const OPEN_ATTEMPTS = 20;
 const OPEN_RETRY_MS = 250;
@@ -79,6 +81,7 @@ function startHub(fileName: string): DatabaseHub {
       });
     },
     openFiles: () => openFiles(fileName),
+    filesPresent: poolDirectoryPresent,
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   });
@@ -119,6 +122,21 @@ async function openFiles(fileName: string): Promise<SqlRunner> {
     }
   }
   throw new Error(`本地数据库无法打开（${describeError(lastError)}）`);
+}
+
+/**
+ * Whether the pool's folder is still in OPFS. Clearing the site's data
+ * deletes it under the open handles; nothing else removes it while a tab
+ * holds the files. Only "not found" counts as gone: any other failure to
+ * look says nothing about the files.
+ */
+async function poolDirectoryPresent(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (error) {
+    return !(error instanceof DOMException && error.name === 'NotFoundError');
+  }
 }
 
 function isBusyError(error: unknown): boolean {

@@ -3,6 +3,10 @@ import type { SqlDriver, SqlRow, SqlValue } from './sql_driver.ts';
 import { runSqlRequest, type Oo1Database, type SqlRequest } from './sqlite_executor.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+// The engine, not a database: loading and compiling the wasm takes a good
+// part of a second, and every memory database of the process can share one
+// engine, as the tabs of a browser share the engine's download. It holds no
+// data and nothing needs to be installed into it, so it is made on first use.
 let engine: Promise<Sqlite3> | undefined;
 
 /**

@@ -1,25 +1,37 @@
-import { setSqlDriverOpener } from 'panelkit';
-import { MemorySqlDriver, resetOpenDatabasesForTesting } from 'panelkit/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appDatabaseConnection, loadFailure, type CatalogueSearch, type SqlDriverOpener } from 'panelkit';
+import { CountingMangaRepository, MemorySqlDriver } from 'panelkit/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MinorModeService } from './minor_mode_service.ts';
-import { AppServices } from './app_services.ts';
+import { AppServices, type AppServicesSources } from './app_services.ts';
 import { MemoryStorage } from '../platform/memory_storage.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
 
-afterEach(() => vi.restoreAllMocks());
+/** A catalogue without search: the container must not depend on one. */
+const NO_SEARCH: CatalogueSearch = {
+  probe: async () => ({ kind: 'absent' }),
+  search: async () => loadFailure('no search here'),
+};
 
-beforeEach(() => resetOpenDatabasesForTesting());
+afterEach(() => vi.restoreAllMocks());
 
 /** Preferences of this test alone: the page's shared store would carry one test's writes into the next. */
 function preferencesOver(storage = new MemoryStorage()): () => Promise<PreferenceStore> {
   return () => PreferenceStore.open(storage, undefined);
 }
 
+/** The container's sources for one test: its own memory database and preferences, a counting catalogue. */
+function sources(opener: SqlDriverOpener = () => MemorySqlDriver.open(), openPreferences = preferencesOver()): AppServicesSources {
+  return {
+    openDatabase: appDatabaseConnection(opener),
+    openPreferences,
+    catalogue: { createRepository: () => new CountingMangaRepository(), pageUrl: () => 'https://catalogue.test/page', createSearch: () => NO_SEARCH },
+  };
+}
+
 describe('the service container', () => {
   it('opens the database once, for both stores, and starts with no channel repositories', async () => {
     let opens = 0;
-    setSqlDriverOpener(async () => (opens++, MemorySqlDriver.open()));
-    const services = await AppServices.bootstrap(preferencesOver());
+    const services = await AppServices.bootstrap(sources(async () => (opens++, MemorySqlDriver.open())));
     expect(opens).toBe(1);
     expect(services.mangaRepositories.size).toBe(0);
     expect(services.minorModeService.isEnabled).toBe(false);
@@ -35,19 +47,23 @@ describe('the service container', () => {
 
   it('fails whole when the database cannot be opened, before minor mode is read', async () => {
     const minorMode = vi.spyOn(MinorModeService, 'bootstrap');
-    setSqlDriverOpener(async () => {
+    const failing = sources(async () => {
       throw new Error('此浏览器不支持本地数据库存储（OPFS）');
     });
-    await expect(AppServices.bootstrap(preferencesOver())).rejects.toThrow('此浏览器不支持本地数据库存储（OPFS）');
+    await expect(AppServices.bootstrap(failing)).rejects.toThrow('此浏览器不支持本地数据库存储（OPFS）');
     expect(minorMode).not.toHaveBeenCalled();
   });
 
   it('gives minor mode the preferences it was given, opened after the database', async () => {
     const order: string[] = [];
-    setSqlDriverOpener(async () => (order.push('database'), MemorySqlDriver.open()));
     const storage = new MemoryStorage();
     storage.setItem('minor_mode_enabled', 'true');
-    const services = await AppServices.bootstrap(() => (order.push('preferences'), PreferenceStore.open(storage, undefined)));
+    const services = await AppServices.bootstrap(
+      sources(
+        async () => (order.push('database'), MemorySqlDriver.open()),
+        () => (order.push('preferences'), PreferenceStore.open(storage, undefined)),
+      ),
+    );
     expect(order).toEqual(['database', 'preferences']);
     expect(services.minorModeService.isEnabled).toBe(true);
     await services.minorModeService.markPrompted();
@@ -55,8 +71,7 @@ describe('the service container', () => {
   });
 
   it('keeps one repository per channel text exactly as given', async () => {
-    setSqlDriverOpener(() => MemorySqlDriver.open());
-    const services = await AppServices.bootstrap(preferencesOver());
+    const services = await AppServices.bootstrap(sources());
     const first = services.repositoryForChannel('pavona-jxmh');
     expect(services.repositoryForChannel('pavona-jxmh')).toBe(first);
     const spaced = services.repositoryForChannel('pavona-jxmh ');

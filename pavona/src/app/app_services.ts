@@ -1,54 +1,118 @@
 import {
+  cataloguePageUrlBuilder,
   createDefaultCatalogueSearch,
   createDefaultFavoriteBooksRepository,
   createDefaultMangaRepository,
   createDefaultReadingProgressRepository,
+  type AppDatabase,
+  type CatalogueApiSettings,
   type FavoriteBooksRepository,
   type MangaRepository,
+  type ReaderPageUrlBuilder,
   type ReadingProgressRepository,
 } from 'panelkit';
-import { sharedPreferences, type PreferenceStore } from '../platform/preference_store.ts';
+import type { OfflineLibrary } from '../features/offline/offline_library.ts';
 import { SearchService } from '../features/search/search_service.ts';
+import type { CatalogueSearch } from 'panelkit';
+import type { PreferenceStore } from '../platform/preference_store.ts';
 import { MinorModeService } from './minor_mode_service.ts';
+
+/** How the container reaches the catalogue: a repository per channel, and the page images' addresses. */
+export interface CatalogueAccess {
+  /** A new repository for a channel, with its own HTTP client. */
+  readonly createRepository: (channel: string) => MangaRepository;
+  /** The address of a page image, for the reader. */
+  readonly pageUrl: ReaderPageUrlBuilder;
+  /** Catalogue search with a client of its own; asks nothing until used. */
+  readonly createSearch: () => CatalogueSearch;
+}
+
+/** The catalogue of the build's settings. */
+export function catalogueAccessOver(settings: CatalogueApiSettings): CatalogueAccess {
+  return {
+    createRepository: (channel) => createDefaultMangaRepository(channel, settings),
+    pageUrl: cataloguePageUrlBuilder(settings.baseUrl),
+    createSearch: () => createDefaultCatalogueSearch(settings),
+  };
+}
+
+/** What the container is built from; the composition root makes each of them once. */
+export interface AppServicesSources {
+  /** The page's one database connection: the first call opens (creates, migrates) it, later calls share it. */
+  readonly openDatabase: () => Promise<AppDatabase>;
+  /** The page's preference store. */
+  readonly openPreferences: () => Promise<PreferenceStore>;
+  readonly catalogue: CatalogueAccess;
+  /** The tab's kept chapters; none where the browser cannot keep them. */
+  readonly offlineLibrary?: OfflineLibrary;
+}
+
+/** What the container holds. */
+export interface AppServicesParts {
+  readonly favoriteBooksRepository: FavoriteBooksRepository;
+  readonly readingProgressRepository: ReadingProgressRepository;
+  readonly minorModeService: MinorModeService;
+  readonly catalogue: CatalogueAccess;
+  readonly offlineLibrary?: OfflineLibrary;
+  /** Repositories already made for some channels (see `startServices`); empty by default. */
+  readonly mangaRepositories?: Map<string, MangaRepository>;
+  /** Catalogue search and its recent queries; without it the home screen offers no search. */
+  readonly search?: SearchService;
+}
 
 /** The service container: built once by `bootstrap`, kept for the life of the page. */
 export class AppServices {
-  constructor(
-    readonly favoriteBooksRepository: FavoriteBooksRepository,
-    readonly readingProgressRepository: ReadingProgressRepository,
-    readonly minorModeService: MinorModeService,
-    /** Per channel text; empty, unless the start sequence made some channels' repositories ahead (see `startServices`). */
-    readonly mangaRepositories = new Map<string, MangaRepository>(),
-    /** Catalogue search and its recent queries; without it the home screen offers no search. */
-    readonly search?: SearchService,
-  ) {}
+  readonly favoriteBooksRepository: FavoriteBooksRepository;
+  readonly readingProgressRepository: ReadingProgressRepository;
+  readonly minorModeService: MinorModeService;
+  readonly catalogue: CatalogueAccess;
+  readonly offlineLibrary: OfflineLibrary | undefined;
+  /** Per channel text; empty, unless the start sequence made some channels' repositories ahead (see `startServices`). */
+  readonly mangaRepositories: Map<string, MangaRepository>;
+  /** Catalogue search and its recent queries; without it the home screen offers no search. */
+  readonly search: SearchService | undefined;
+
+  constructor(parts: AppServicesParts) {
+    this.favoriteBooksRepository = parts.favoriteBooksRepository;
+    this.readingProgressRepository = parts.readingProgressRepository;
+    this.minorModeService = parts.minorModeService;
+    this.catalogue = parts.catalogue;
+    this.offlineLibrary = parts.offlineLibrary;
+    this.mangaRepositories = parts.mangaRepositories ?? new Map();
+    this.search = parts.search;
+  }
 
   /**
    * Strictly in this order: the favourites open (and create or migrate) the
    * database, the progress store reuses that connection, then minor mode reads
-   * its preferences. Any failure fails the whole container. The preference
-   * store is the page's shared one unless `openPreferences` says otherwise;
+   * its preferences. Any failure fails the whole container.
    * `mangaRepositories` holds repositories already made for some channels.
    */
-  static async bootstrap(
-    openPreferences: () => Promise<PreferenceStore> = sharedPreferences,
-    mangaRepositories: Map<string, MangaRepository> = new Map(),
-  ): Promise<AppServices> {
-    const favorites = await createDefaultFavoriteBooksRepository();
-    const progress = await createDefaultReadingProgressRepository();
+  static async bootstrap(sources: AppServicesSources, mangaRepositories: Map<string, MangaRepository> = new Map()): Promise<AppServices> {
+    const favoriteBooksRepository = await createDefaultFavoriteBooksRepository(sources.openDatabase);
+    const readingProgressRepository = await createDefaultReadingProgressRepository(sources.openDatabase);
     // One store for minor mode and the recent searches, opened once.
-    let preferences: PreferenceStore | undefined;
-    const openOnce = async () => (preferences ??= await openPreferences());
-    const minorMode = await MinorModeService.bootstrap(openOnce);
-    const search = new SearchService(createDefaultCatalogueSearch(), await openOnce());
-    return new AppServices(favorites, progress, minorMode, mangaRepositories, search);
+    let preferences: Promise<PreferenceStore> | undefined;
+    const openPreferences = () => (preferences ??= sources.openPreferences());
+    const minorModeService = await MinorModeService.bootstrap(openPreferences);
+    const { catalogue, offlineLibrary } = sources;
+    const search = new SearchService(catalogue.createSearch(), await openPreferences());
+    return new AppServices({
+      favoriteBooksRepository,
+      readingProgressRepository,
+      minorModeService,
+      catalogue,
+      offlineLibrary,
+      mangaRepositories,
+      search,
+    });
   }
 
   /** One repository per channel text exactly as given: no trimming, no case folding. */
   repositoryForChannel(channel: string): MangaRepository {
     let repository = this.mangaRepositories.get(channel);
     if (repository === undefined) {
-      repository = createDefaultMangaRepository(channel);
+      repository = this.catalogue.createRepository(channel);
       this.mangaRepositories.set(channel, repository);
     }
     return repository;

@@ -3,12 +3,13 @@ import { cleanup, render } from '@testing-library/react';
 import { memo } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppServices } from './app_services.ts';
+import { testAppServices } from './test_app_services.ts';
 import { AppServicesScope, useAppServices } from './app_services_scope.tsx';
 
 afterEach(cleanup);
 
-const first = { name: 'first' } as unknown as AppServices;
-const second = { name: 'second' } as unknown as AppServices;
+const first = testAppServices();
+const second = testAppServices();
 
 describe('the services scope', () => {
   it('redraws a dependant only when the scope holds another container', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { deferred, FakeFrameClock } from 'panelkit/testing';
-import type { MangaRepository, ReaderPlatform } from 'panelkit';
+import { MangaListRequestCache, type MangaRepository, type ReaderPlatform } from 'panelkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessageCenter, type MessageTimer } from '../platform/message_center.ts';
 import { MemoryStorage } from '../platform/memory_storage.ts';
@@ -10,6 +10,7 @@ import type { AppServices } from './app_services.ts';
 import type { BootstrapDependencies } from './manga_app_bootstrap_state.ts';
 import { MangaApp } from './manga_app.tsx';
 import { MinorModeService } from './minor_mode_service.ts';
+import { testAppServices } from './test_app_services.ts';
 
 vi.mock('../settings.ts', () => ({ settings: { agreementHost: 'https://agreements.test' } }));
 
@@ -38,7 +39,7 @@ const silentCatalogue: MangaRepository = {
 
 async function fakeServices(): Promise<AppServices> {
   const minorModeService = new MinorModeService(await PreferenceStore.open(new MemoryStorage(), undefined));
-  return { minorModeService, repositoryForChannel: () => silentCatalogue } as unknown as AppServices;
+  return testAppServices({ minorModeService, catalogue: { createRepository: () => silentCatalogue } });
 }
 
 function start(accepted: boolean) {
@@ -50,7 +51,7 @@ function start(accepted: boolean) {
     bootstrapServices: () => services.promise,
   };
   const messages = new MessageCenter(stillTimer);
-  render(<MangaApp dependencies={dependencies} readerPlatform={readerPlatform} messages={messages} />);
+  render(<MangaApp dependencies={dependencies} readerPlatform={readerPlatform} listCache={new MangaListRequestCache()} messages={messages} />);
   return { services, messages };
 }
 

@@ -1,9 +1,12 @@
-import { errorText, ReaderPlatformScope, useChangeNotifier, type ReaderPlatform } from 'panelkit';
+import { errorText, MangaListRequestCacheScope, ReaderPlatformScope, useChangeNotifier, type MangaListRequestCache, type ReaderPlatform } from 'panelkit';
 import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { AgreementDialogPage } from '../features/agreement/agreement_dialog_page.tsx';
+import { OfflineLibraryScope } from '../features/offline/offline_library_scope.tsx';
 import type { MessageCenter } from '../platform/message_center.ts';
 import { PlatformHosts } from '../platform/platform_hosts.tsx';
 import { AppServicesSlot } from './app_services_scope.tsx';
+import type { LocalDataLoss } from './local_data_loss.ts';
+import { LocalDataLostNotice } from './local_data_lost_notice.tsx';
 import { mangaAppShellCode } from './start_code.ts';
 import { MangaAppBootstrapState, type BootstrapDependencies } from './manga_app_bootstrap_state.ts';
 import { screenLoader } from './tab_code_boundary.tsx';
@@ -20,15 +23,19 @@ export interface MangaAppProps {
   /** The start sequence's collaborators, from the composition root (or a test). */
   readonly dependencies: BootstrapDependencies;
   readonly readerPlatform: ReaderPlatform;
+  /** The one cache of series lists that every list of the page shares. */
+  readonly listCache: MangaListRequestCache;
   /** The page's message centre; the messages host makes its own when none is given. */
   readonly messages?: MessageCenter;
+  /** Tells when the local database was deleted under the app; it is then said over every screen. */
+  readonly localDataLoss?: LocalDataLoss;
 }
 
 export function MangaApp(props: MangaAppProps) {
   return <MangaAppBootstrap {...props} />;
 }
 
-function MangaAppBootstrap({ dependencies, readerPlatform, messages }: MangaAppProps) {
+function MangaAppBootstrap({ dependencies, readerPlatform, listCache, messages, localDataLoss }: MangaAppProps) {
   const [state] = useState(() => new MangaAppBootstrapState(dependencies));
   useChangeNotifier(state);
   useEffect(() => {
@@ -59,16 +66,23 @@ function MangaAppBootstrap({ dependencies, readerPlatform, messages }: MangaAppP
 
   // One tree for every state: only `home` changes, so the navigator, the
   // messages and the dialogs are not remounted (and what they show not lost)
-  // when the services arrive. Until then the services slot is empty.
+  // when the services arrive. Until then the services slot is empty, and so
+  // is the kept chapters' scope, which the services bring.
+  const services = view.kind === 'shell' ? view.services : null;
   return (
     <ReaderPlatformScope platform={readerPlatform}>
-      <AppServicesSlot services={view.kind === 'shell' ? view.services : null}>
-        <PlatformHosts messages={messages}>
-          <div className="app-root">
-            <HomeFailureBoundary>{home}</HomeFailureBoundary>
-          </div>
-        </PlatformHosts>
-      </AppServicesSlot>
+      <MangaListRequestCacheScope cache={listCache}>
+        <AppServicesSlot services={services}>
+          <OfflineLibraryScope library={services?.offlineLibrary}>
+            <PlatformHosts messages={messages}>
+              <div className="app-root">
+                <HomeFailureBoundary>{home}</HomeFailureBoundary>
+              </div>
+            </PlatformHosts>
+            {localDataLoss === undefined ? null : <LocalDataLostNotice loss={localDataLoss} />}
+          </OfflineLibraryScope>
+        </AppServicesSlot>
+      </MangaListRequestCacheScope>
     </ReaderPlatformScope>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from './app_services.ts';
+import { testAppServices } from './test_app_services.ts';
 import { MangaAppBootstrapState, type BootstrapDependencies } from './manga_app_bootstrap_state.ts';
 import { deferred } from 'panelkit/testing';
 
@@ -21,7 +22,7 @@ function harness(accepted: boolean) {
   return { state, log, read, beacon, services, settle, accepted };
 }
 
-const fakeServices = { tag: 'services' } as unknown as AppServices;
+const fakeServices = testAppServices();
 
 describe('the start sequence', () => {
   it('first start: gate, and nothing is started before the user agrees', async () => {
@@ -47,7 +48,9 @@ describe('the start sequence', () => {
     expect(h.log).toEqual(['read', 'write', 'beacon', 'bootstrap']);
     h.services.resolve(fakeServices);
     await h.settle();
-    expect(h.state.view).toEqual({ kind: 'shell', services: fakeServices });
+    const view = h.state.view;
+    expect(view.kind).toBe('shell');
+    expect(view.kind === 'shell' && view.services).toBe(fakeServices);
   });
 
   it('a second tap on agree while the first is stored starts nothing twice', async () => {

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
+import { MangaListRequestCache } from 'panelkit';
 import { FakeFrameClock } from 'panelkit/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../platform/memory_storage.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
-import type { AppServices } from './app_services.ts';
 import { MangaApp } from './manga_app.tsx';
 import { MinorModeService } from './minor_mode_service.ts';
+import { testAppServices } from './test_app_services.ts';
 
 vi.mock('../settings.ts', () => ({ settings: { agreementHost: 'https://agreements.test' } }));
 
@@ -31,9 +32,10 @@ describe('a home screen whose code cannot be loaded', () => {
           readAgreementAccepted: async () => true,
           writeAgreementAccepted: async () => {},
           initBeacon: async () => {},
-          bootstrapServices: async () => ({ minorModeService }) as unknown as AppServices,
+          bootstrapServices: async () => testAppServices({ minorModeService }),
         }}
         readerPlatform={{ clock, frames: clock, images: { peek: () => undefined, load: () => Promise.reject(new Error('none')) } }}
+        listCache={new MangaListRequestCache()}
       />,
     );
     const view = await screen.findByTestId('bootstrap-error');

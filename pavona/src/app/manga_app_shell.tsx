@@ -77,7 +77,8 @@ export function MangaAppShell() {
 
   const current = state.currentIndex;
   const openDetail = (series: BookSeriesSummary) => state.openDetail(series);
-  const openReader = (request: ReaderLaunchRequest) => state.openReaderRequest(request).then(deleteChaptersReadTo);
+  const openReader = (request: ReaderLaunchRequest) =>
+    state.openReaderRequest(request).then((change) => deleteChaptersReadTo(change, services.offlineLibrary));
 
   const tabContent = (index: number): ReactNode => {
     switch (index) {
@@ -148,7 +149,7 @@ function createShellState(services: AppServices, navigator: () => NavigatorHandl
         <AppServicesScope services={services}>
           <BookDetailRoute
             series={series}
-            onOpenReader={(request) => state.openReaderRequest(request).then(deleteChaptersReadTo)}
+            onOpenReader={(request) => state.openReaderRequest(request).then((change) => deleteChaptersReadTo(change, services.offlineLibrary))}
             onFavoriteChanged={(change) => state.handleFavoriteChanged(change)}
           />
         </AppServicesScope>,

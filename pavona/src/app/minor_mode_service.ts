@@ -1,5 +1,5 @@
 import { ChangeNotifier } from 'panelkit';
-import { sharedPreferences, type PreferenceStore } from '../platform/preference_store.ts';
+import type { PreferenceStore } from '../platform/preference_store.ts';
 import { createPinRecord, verifyPinRecord } from './pin_record.ts';
 
 export const MINOR_MODE_ENABLED_KEY = 'minor_mode_enabled';
@@ -26,8 +26,8 @@ export class MinorModeService extends ChangeNotifier {
     _preferences.subscribe(() => this._onPreferencesChanged());
   }
 
-  /** A service over the store `openPreferences` yields: the page's shared store unless told otherwise. */
-  static async bootstrap(openPreferences: () => Promise<PreferenceStore> = sharedPreferences): Promise<MinorModeService> {
+  /** A service over the store `openPreferences` yields: the page's one store, from the composition root. */
+  static async bootstrap(openPreferences: () => Promise<PreferenceStore>): Promise<MinorModeService> {
     return new MinorModeService(await openPreferences());
   }
 

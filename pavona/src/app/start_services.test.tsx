@@ -1,14 +1,21 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
-import type { FavoriteBooksRepository, MangaRepository, ReaderPlatform, ReadingProgressRepository } from 'panelkit';
+import { loadFailure, MangaListRequestCache, type CatalogueSearch, type MangaRepository, type ReaderPlatform } from 'panelkit';
 import { CountingMangaRepository, deferred, FakeFrameClock, testSeriesList } from 'panelkit/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../platform/memory_storage.ts';
 import { PreferenceStore } from '../platform/preference_store.ts';
-import { AppServices } from './app_services.ts';
+import type { AppServices, AppServicesSources } from './app_services.ts';
 import { MangaApp } from './manga_app.tsx';
 import { MinorModeService } from './minor_mode_service.ts';
 import { HOME_FIRST_LIST_REQUESTS, startServices } from './start_services.ts';
+import { testAppServices } from './test_app_services.ts';
+
+/** A catalogue without search: the container must not depend on one. */
+const NO_SEARCH: CatalogueSearch = {
+  probe: async () => ({ kind: 'absent' }),
+  search: async () => loadFailure('no search here'),
+};
 
 vi.mock('../settings.ts', () => ({ settings: { agreementHost: 'https://agreements.test' } }));
 
@@ -32,13 +39,18 @@ function countingCatalogue() {
     return repository;
   };
   const calls = () => [...byChannel].flatMap(([channel, repository]) => repository.calls.map((call) => ({ repository: channel, ...call })));
-  return { create, byChannel, calls };
+  const sources: AppServicesSources = {
+    openDatabase: () => Promise.reject(new Error('the home tab opens no database')),
+    openPreferences,
+    catalogue: { createRepository: create, pageUrl: () => 'https://catalogue.test/page', createSearch: () => NO_SEARCH },
+  };
+  return { create, byChannel, calls, sources };
 }
 
 /** A container as `AppServices.bootstrap` would build it, with stores the home tab does not touch. */
-async function containerOver(repositories: Map<string, MangaRepository>): Promise<AppServices> {
+async function containerOver(sources: AppServicesSources, repositories: Map<string, MangaRepository>): Promise<AppServices> {
   const minorMode = new MinorModeService(await openPreferences());
-  return new AppServices({} as FavoriteBooksRepository, {} as ReadingProgressRepository, minorMode, repositories);
+  return testAppServices({ minorModeService: minorMode, catalogue: sources.catalogue, mangaRepositories: repositories });
 }
 
 describe('starting the services', () => {
@@ -46,7 +58,7 @@ describe('starting the services', () => {
     const catalogue = countingCatalogue();
     const opening = deferred<AppServices>();
     let handed: Map<string, MangaRepository> | undefined;
-    const started = startServices(openPreferences, catalogue.create, (_preferences, repositories) => {
+    const started = startServices(catalogue.sources, (_sources, repositories) => {
       // The database opens now: the catalogue requests are already out.
       expect(catalogue.calls().map(({ channel, page, pageSize }) => ({ channel, page, pageSize }))).toEqual(
         HOME_FIRST_LIST_REQUESTS.map(({ channel, page, pageSize }) => ({ channel, page, pageSize })),
@@ -56,7 +68,7 @@ describe('starting the services', () => {
     });
     expect(handed).toBeDefined();
     expect([...handed!.keys()]).toEqual(HOME_FIRST_LIST_REQUESTS.map((request) => request.channel));
-    const services = await containerOver(handed!);
+    const services = await containerOver(catalogue.sources, handed!);
     opening.resolve(services);
     expect(await started).toBe(services);
     // Each is the container's repository for its channel: the one the home tab will ask.
@@ -66,12 +78,12 @@ describe('starting the services', () => {
   it('a failing database fails the start as before, the requests notwithstanding', async () => {
     const catalogue = countingCatalogue();
     const failure = new Error('本地数据库无法打开');
-    await expect(startServices(openPreferences, catalogue.create, () => Promise.reject(failure))).rejects.toBe(failure);
+    await expect(startServices(catalogue.sources, () => Promise.reject(failure))).rejects.toBe(failure);
   });
 
   it('the home tab’s first draw takes those answers and sends no request of its own', async () => {
     const catalogue = countingCatalogue();
-    const services = startServices(openPreferences, catalogue.create, (_preferences, repositories) => containerOver(repositories));
+    const services = startServices(catalogue.sources, (sources, repositories) => containerOver(sources, repositories));
     for (const repository of catalogue.byChannel.values()) await repository.lastCall.answer(testSeriesList(6));
     render(
       <MangaApp
@@ -82,6 +94,7 @@ describe('starting the services', () => {
           bootstrapServices: () => services,
         }}
         readerPlatform={readerPlatform}
+        listCache={new MangaListRequestCache()}
       />,
     );
     await screen.findByTestId('home-page', undefined, { timeout: 5000 });

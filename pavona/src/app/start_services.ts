@@ -1,7 +1,8 @@
-import { BANNER_PAGE_SIZE, createDefaultMangaRepository, type MangaRepository } from 'panelkit';
+import { appDatabaseConnection, BANNER_PAGE_SIZE, type CatalogueApiSettings, type MangaRepository, type SqlDriverOpener } from 'panelkit';
+import { createBrowserOfflineLibrary } from '../features/offline/offline_library.ts';
 import { HOME_BANNER_CHANNEL, HOME_SECTIONS } from '../features/home/home_sections.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
-import { AppServices } from './app_services.ts';
+import { AppServices, catalogueAccessOver, type AppServicesSources } from './app_services.ts';
 import { PrefetchingMangaRepository } from './prefetching_manga_repository.ts';
 
 export interface SeriesListRequest {
@@ -20,6 +21,28 @@ export const HOME_FIRST_LIST_REQUESTS: readonly SeriesListRequest[] = Object.fre
   ...HOME_SECTIONS.map((section) => ({ channel: section.channel })),
 ]);
 
+/** What the composition root hands the services' start; it makes each once. */
+export interface ServicesFoundation {
+  readonly openSqlDriver: SqlDriverOpener;
+  readonly openPreferences: () => Promise<PreferenceStore>;
+  readonly catalogue: CatalogueApiSettings;
+}
+
+/**
+ * The container's sources over the composition root's drivers: one database
+ * connection, the catalogue of the build's settings, the tab's kept
+ * chapters. Made here, in code loaded after the agreement, so the agreement
+ * screen downloads none of it.
+ */
+export function servicesSources(foundation: ServicesFoundation): AppServicesSources {
+  return {
+    openDatabase: appDatabaseConnection(foundation.openSqlDriver),
+    openPreferences: foundation.openPreferences,
+    catalogue: catalogueAccessOver(foundation.catalogue),
+    offlineLibrary: createBrowserOfflineLibrary(foundation.catalogue),
+  };
+}
+
 /**
  * What the start sequence runs once the agreement is given: the home tab's
  * catalogue requests are sent first and the service container is built while
@@ -28,15 +51,14 @@ export const HOME_FIRST_LIST_REQUESTS: readonly SeriesListRequest[] = Object.fre
  * container's from the start, the ones the home tab will ask for.
  */
 export async function startServices(
-  openPreferences: () => Promise<PreferenceStore>,
-  createRepository: (channel: string) => MangaRepository = createDefaultMangaRepository,
-  bootstrap: (openPreferences: () => Promise<PreferenceStore>, mangaRepositories: Map<string, MangaRepository>) => Promise<AppServices> = AppServices.bootstrap,
+  sources: AppServicesSources,
+  bootstrap: (sources: AppServicesSources, mangaRepositories: Map<string, MangaRepository>) => Promise<AppServices> = AppServices.bootstrap,
 ): Promise<AppServices> {
   const repositories = new Map<string, MangaRepository>();
   for (const request of HOME_FIRST_LIST_REQUESTS) {
-    const repository = new PrefetchingMangaRepository(createRepository(request.channel));
+    const repository = new PrefetchingMangaRepository(sources.catalogue.createRepository(request.channel));
     repository.prefetchSeriesList(request.channel, request.page, request.pageSize);
     repositories.set(request.channel, repository);
   }
-  return bootstrap(openPreferences, repositories);
+  return bootstrap(sources, repositories);
 }

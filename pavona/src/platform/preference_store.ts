@@ -94,11 +94,3 @@ function readAll(storage: KeyValueStorage): Map<string, string> {
   }
   return values;
 }
-
-let sharedStore: Promise<PreferenceStore> | undefined;
-
-/** The process-wide store, opened on first use. */
-export function sharedPreferences(): Promise<PreferenceStore> {
-  sharedStore ??= PreferenceStore.open();
-  return sharedStore;
-}

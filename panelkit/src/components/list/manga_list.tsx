@@ -11,6 +11,7 @@ import { limitItems, resolveAdPlanLayout, resolveGridItemHeight, resolveScrollPh
 import { MangaListGridPlan } from './manga_list_grid_plan.ts';
 import type { MangaListLayout } from './manga_list_layout.ts';
 import type { MangaListRequestCache } from './manga_list_request_cache.ts';
+import { useMangaListRequestCache } from './manga_list_request_cache_scope.tsx';
 import { MangaListRequestState } from './manga_list_request_state.ts';
 import { MangaListResolvedLayout } from './manga_list_resolved_layout.ts';
 import type { MangaListSlots } from './manga_list_slots.ts';
@@ -28,7 +29,7 @@ export interface MangaListProps {
   itemBuilder: (series: BookSeriesSummary) => ReactNode;
   adBuilder?: (placement: MangaListAdPlacement) => ReactNode;
   onItemTap: (series: BookSeriesSummary) => void;
-  /** The page-wide cache unless a test brings its own. */
+  /** The page-wide cache of `MangaListRequestCacheScope` unless a test brings its own. */
   cache?: MangaListRequestCache;
   /** Accessible name of the grid. */
   label?: string;
@@ -69,7 +70,8 @@ export interface MangaListProgressiveBuild {
  */
 export function MangaList(props: MangaListProps) {
   const { channel, repository, layout, slots, cache, retryGroup, onSettled } = props;
-  const [request] = useState(() => new MangaListRequestState(cache));
+  const listCache = useMangaListRequestCache(cache);
+  const [request] = useState(() => new MangaListRequestState(listCache));
   useChangeNotifier(request);
 
   useLayoutEffect(() => {

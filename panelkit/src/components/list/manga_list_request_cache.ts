@@ -22,7 +22,9 @@ export function buildRequestCacheKey(channel: string, repository: MangaRepositor
 }
 
 /**
- * Loaded series lists for the life of the page. Only successes and empty
+ * Loaded series lists for the life of the page: the app makes one, in its
+ * composition root, and every list of the page shares it (see
+ * `MangaListRequestCacheScope`). Only successes and empty
  * answers are written (a failure must load again next time), and nothing is
  * removed: there are as many entries as channel and repository pairs shown.
  */
@@ -42,12 +44,4 @@ export class MangaListRequestCache {
     }
     channels.set(key.channel, result);
   }
-}
-
-let shared: MangaListRequestCache | undefined;
-
-/** The one cache every list of the page shares, created on first use. */
-export function sharedMangaListRequestCache(): MangaListRequestCache {
-  shared ??= new MangaListRequestCache();
-  return shared;
 }

@@ -5,7 +5,6 @@ import { catalogueLoadFailure } from './catalogue_failure.ts';
 import type { RetryableLoad } from './catalogue_retry_group.ts';
 import {
   buildRequestCacheKey,
-  sharedMangaListRequestCache,
   type MangaListRequestCache,
   type MangaListRequestKey,
   type SeriesListResult,
@@ -34,7 +33,7 @@ export class MangaListRequestState extends ChangeNotifier implements RetryableLo
   private _shown = true;
   private _answeredAtOnce = false;
 
-  constructor(private readonly _cache: MangaListRequestCache = sharedMangaListRequestCache()) {
+  constructor(private readonly _cache: MangaListRequestCache) {
     super();
   }
 

@@ -1,14 +1,13 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureCatalogueApi, resetCatalogueApi } from '../../network/api_settings.ts';
+import { createCatalogueApiSettings } from '../../network/api_settings.ts';
 import { createDefaultMangaRepository } from './create_default_manga_repository.ts';
 
 const closers: (() => Promise<void>)[] = [];
 
 afterEach(async () => {
   await Promise.all(closers.splice(0).map((close) => close()));
-  resetCatalogueApi();
   vi.unstubAllGlobals();
 });
 
@@ -31,18 +30,16 @@ async function catalogueServer(body: unknown) {
 }
 
 describe('createDefaultMangaRepository', () => {
-  it('can be created before the settings exist, without any request', () => {
+  it('is created without any request', () => {
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
-    expect(() => createDefaultMangaRepository('pavona-zbtj')).not.toThrow();
+    expect(() => createDefaultMangaRepository('pavona-zbtj', createCatalogueApiSettings({ baseUrl: 'http://catalogue.test', apiKey: 'k' }))).not.toThrow();
     expect(fetch).not.toHaveBeenCalled();
   });
 
-  it('uses the settings installed when it is created, for requests and covers', async () => {
+  it('uses the settings it is given, for requests and covers', async () => {
     const server = await catalogueServer({ data: { list: [{ seriesId: '08B7NCWZJ2C00', title: '万古至尊有点强' }] } });
-    configureCatalogueApi({ baseUrl: server.url, apiKey: 'dev-key' });
-    const repository = createDefaultMangaRepository('pavona-zbtj');
-    configureCatalogueApi({ baseUrl: 'http://elsewhere.test/', apiKey: 'other-key' });
+    const repository = createDefaultMangaRepository('pavona-zbtj', createCatalogueApiSettings({ baseUrl: server.url, apiKey: 'dev-key' }));
 
     const result = await repository.fetchBookSeriesList('pavona-zbtj');
 
@@ -63,21 +60,11 @@ describe('createDefaultMangaRepository', () => {
     });
   });
 
-  it('fails loudly at the first request when it was created before the settings', async () => {
-    const fetch = vi.fn();
-    vi.stubGlobal('fetch', fetch);
-    const repository = createDefaultMangaRepository('pavona-zbtj');
-    configureCatalogueApi({ baseUrl: 'http://catalogue.test/', apiKey: 'k' });
-    await expect(repository.fetchChapterList('pavona-zbtj', 'S')).rejects.toThrow(/not configured: call configureCatalogueApi/);
-    await expect(repository.fetchBookSeriesList('pavona-zbtj')).rejects.toThrow(/not configured/);
-    expect(fetch).not.toHaveBeenCalled();
-  });
-
   it('turns an unreachable catalogue into a failure result', async () => {
     const server = await catalogueServer({});
     await closers.pop()!();
-    configureCatalogueApi({ baseUrl: server.url, apiKey: 'k' });
-    expect(await createDefaultMangaRepository('c').fetchBookPages('c', 'b')).toEqual({
+    const repository = createDefaultMangaRepository('c', createCatalogueApiSettings({ baseUrl: server.url, apiKey: 'k' }));
+    expect(await repository.fetchBookPages('c', 'b')).toEqual({
       kind: 'failure',
       message: '网络异常，请检查连接',
     });

@@ -4,45 +4,28 @@ import { RemoteMangaRepository } from '../../data/repositories/remote_manga_repo
 import { RemoteChannelMangaSource } from '../../data/sources/channel_manga_source.ts';
 import { RemoteCatalogueSearch, type CatalogueSearch } from '../../data/repositories/catalogue_search_repository.ts';
 import { CatalogueSearchApiService, RemoteCatalogueSearchSource } from '../../data/sources/catalogue_search_source.ts';
-import { HttpApiService, type ApiService } from '../../network/api_service.ts';
-import { installedCatalogueApiSettings, NOT_CONFIGURED_MESSAGE } from '../../network/api_settings.ts';
+import { HttpApiService } from '../../network/api_service.ts';
+import type { CatalogueApiSettings } from '../../network/api_settings.ts';
 import { HttpClientFactory } from '../../network/http_client_factory.ts';
 
 /**
- * The catalogue repository for the app: a new client from the installed
+ * The catalogue repository for the app: a new client from the given
  * settings, an API service over it and a channel source over that, with the
  * shared curated metadata. It performs no request, so creating it cannot fail.
- *
- * The app installs the settings before its first render. Should a repository
- * be created before that anyway, the wiring fault surfaces at its first
- * request, as an error naming the missing call, rather than in the render
- * that created it.
  */
-export function createDefaultMangaRepository(_channel: string): MangaRepository {
+export function createDefaultMangaRepository(_channel: string, settings: CatalogueApiSettings): MangaRepository {
   // Every repository operation names its channel, so nothing is bound to it
   // here; the parameter keeps call sites reading "the repository for X".
-  const settings = installedCatalogueApiSettings();
-  if (settings === undefined) {
-    return new RemoteMangaRepository(new RemoteChannelMangaSource(unconfiguredApi), defaultBookMetadataRepository, '');
-  }
   const api = new HttpApiService(HttpClientFactory.create(settings));
   return new RemoteMangaRepository(new RemoteChannelMangaSource(api), defaultBookMetadataRepository, settings.baseUrl);
 }
 
-const unconfiguredApi: ApiService = {
-  get: async () => {
-    throw new Error(NOT_CONFIGURED_MESSAGE);
-  },
-};
-
 /**
- * Catalogue search for the app, over a client of its own from the installed
- * settings (the same client class and key as every catalogue call). Like the
- * repository, it performs no request when made.
+ * Catalogue search over a client of its own from `settings` (the same client
+ * class and key as every catalogue call). Like the repository, it performs no
+ * request when made.
  */
-export function createDefaultCatalogueSearch(): CatalogueSearch {
-  const settings = installedCatalogueApiSettings();
-  if (settings === undefined) return new RemoteCatalogueSearch(new RemoteCatalogueSearchSource(unconfiguredApi), defaultBookMetadataRepository, '');
+export function createDefaultCatalogueSearch(settings: CatalogueApiSettings): CatalogueSearch {
   const api = new CatalogueSearchApiService(HttpClientFactory.create(settings));
   return new RemoteCatalogueSearch(new RemoteCatalogueSearchSource(api), defaultBookMetadataRepository, settings.baseUrl);
 }

@@ -39,6 +39,7 @@ function session(seriesId: string) {
     progressRepository,
     forwardPrefetchCount: 5,
     loadingPlaceholder: () => null,
+    buildPageUrl: ({ bookId, pageNumber }) => `https://catalogue.test/${bookId}/${pageNumber}`,
   };
   return (
     <ReaderPlatformScope platform={platform}>

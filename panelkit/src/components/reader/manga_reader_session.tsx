@@ -5,11 +5,14 @@ import { MangaReader } from './manga_reader.tsx';
 import { MangaReaderSessionModel, type MangaReaderSessionConfig } from './manga_reader_session_model.ts';
 import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
 import type { ReaderLoadingPlaceholderBuilder } from './reader_navigation_handoff.ts';
+import type { ReaderPageUrlBuilder } from './reader_page_resolver.ts';
 import { READER_RETRY_TEXT } from './reader_page_layers.tsx';
 import './manga_reader_session.css';
 
 export interface MangaReaderSessionProps extends MangaReaderSessionConfig {
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
+  /** Where the page images are: the app's catalogue (`cataloguePageUrlBuilder`). Read once, when the session starts. */
+  buildPageUrl: ReaderPageUrlBuilder;
   /** Replaces the default page image pre-loader (tests). */
   prefetcher?: ReaderImagePrefetcher;
 }
@@ -32,7 +35,7 @@ function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
 export function MangaReaderSession(props: MangaReaderSessionProps) {
   const platform = useReaderPlatform();
   const [session] = useState(
-    () => new MangaReaderSessionModel({ config: configOf(props), place: platform, prefetcher: props.prefetcher }),
+    () => new MangaReaderSessionModel({ config: configOf(props), place: platform, prefetcher: props.prefetcher, buildPageUrl: props.buildPageUrl }),
   );
   useChangeNotifier(session);
   useLayoutEffect(() => session.setConfig(configOf(props)));

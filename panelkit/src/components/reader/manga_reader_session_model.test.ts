@@ -1,13 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadEmpty, loadFailure, loadSuccess, type LoadResult } from '../../core/results.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
 import type { BookPage, ChapterSummary, ReadingProgress } from '../../models/domain/records.ts';
-import { configureCatalogueApi, resetCatalogueApi } from '../../network/api_settings.ts';
 import {
   MangaReaderSessionModel,
   buildCataloguePageUrl,
-  cataloguePageUrl,
+  cataloguePageUrlBuilder,
   type MangaReaderSessionConfig,
 } from './manga_reader_session_model.ts';
 import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
@@ -131,8 +130,6 @@ async function turn(session: MangaReaderSessionModel, direction: 'next' | 'previ
   return to;
 }
 
-afterEach(() => resetCatalogueApi());
-
 describe('MangaReaderSessionModel start', () => {
   it.each<[string, Partial<ReadingProgress>[], string | undefined, Record<string, number>, string]>([
     ['no saved progress', [], undefined, { b0: 5, b1: 5 }, 'b0/0'],
@@ -229,9 +226,8 @@ describe('page image URL', () => {
     );
   });
 
-  it('takes the base URL from the catalogue settings', () => {
-    configureCatalogueApi({ baseUrl: 'http://127.0.0.1:8817', apiKey: 'k' });
-    expect(cataloguePageUrl({ channel: 'pavona-jxmh', bookId: 'b17', pageNumber: 0 })).toBe(
+  it('builds the session’s page URLs under the catalogue base URL it is given', () => {
+    expect(cataloguePageUrlBuilder('http://127.0.0.1:8817')({ channel: 'pavona-jxmh', bookId: 'b17', pageNumber: 0 })).toBe(
       'http://127.0.0.1:8817/api/v1/pavona-jxmh/books/b17/pages/0?zero_based=true',
     );
   });

@@ -3,7 +3,6 @@ import type { LoadResult } from '../../core/results.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
 import type { BookPage, ChapterSummary, ReadingProgress } from '../../models/domain/records.ts';
-import { catalogueApiSettings } from '../../network/api_settings.ts';
 import { pageImageUrl } from '../../network/catalogue_addresses.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { reportError as defaultReportError, type ErrorReporter } from '../../platform/error_reporting.ts';
@@ -46,8 +45,8 @@ export interface MangaReaderSessionOptions {
   /** Where the pre-loaded images go: the image cache the reader view draws from. */
   readonly place: ReaderImagePrefetchPlace;
   readonly prefetcher?: ReaderImagePrefetcher;
-  /** The page image URL; by default the catalogue server's page address. */
-  readonly buildPageUrl?: ReaderPageUrlBuilder;
+  /** The page image URL: the catalogue server's page address (`cataloguePageUrlBuilder`), or a test's. */
+  readonly buildPageUrl: ReaderPageUrlBuilder;
   readonly reportError?: ErrorReporter;
   /** Wall-clock time for the saved progress. */
   readonly now?: () => Date;
@@ -62,8 +61,10 @@ export function buildCataloguePageUrl(baseUrl: string, channel: string, bookId: 
   return pageImageUrl(baseUrl, channel, bookId, pageNumber);
 }
 
-export const cataloguePageUrl: ReaderPageUrlBuilder = ({ channel, bookId, pageNumber }) =>
-  buildCataloguePageUrl(catalogueApiSettings().baseUrl, channel, bookId, pageNumber);
+/** Page image URLs on the catalogue server at `baseUrl`. */
+export function cataloguePageUrlBuilder(baseUrl: string): ReaderPageUrlBuilder {
+  return ({ channel, bookId, pageNumber }) => buildCataloguePageUrl(baseUrl, channel, bookId, pageNumber);
+}
 
 interface ResolvedStart {
   readonly chapterIndex: number;
@@ -111,7 +112,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     this._config = options.config;
     this._place = options.place;
     this._prefetcher = options.prefetcher ?? defaultReaderImagePrefetcher;
-    this._buildPageUrl = options.buildPageUrl ?? cataloguePageUrl;
+    this._buildPageUrl = options.buildPageUrl;
     this._reportError = options.reportError ?? defaultReportError;
     this._now = options.now ?? (() => new Date());
   }

@@ -1,5 +1,5 @@
 import type { FavoriteBookSummary } from '../../models/domain/records.ts';
-import { openDefaultAppDatabase } from '../local/database/app_database.ts';
+import type { AppDatabase } from '../local/database/app_database.ts';
 import type { FavoriteBooksDao } from '../local/dao/favorite_books_dao.ts';
 import type { FavoriteBookEntity } from '../local/entities/favorite_book_entity.ts';
 import { recordFromStored } from '../local/entities/stored_record.ts';
@@ -44,7 +44,7 @@ export class DbFavoriteBooksRepository implements FavoriteBooksRepository {
 }
 
 /** Opens (creating or migrating) the database first; fails with the database error. */
-export async function createDefaultFavoriteBooksRepository(): Promise<FavoriteBooksRepository> {
-  const database = await openDefaultAppDatabase();
+export async function createDefaultFavoriteBooksRepository(openDatabase: () => Promise<AppDatabase>): Promise<FavoriteBooksRepository> {
+  const database = await openDatabase();
   return new DbFavoriteBooksRepository(database.favoriteBooksDao);
 }

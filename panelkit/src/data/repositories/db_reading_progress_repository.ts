@@ -1,5 +1,5 @@
 import type { ReadingProgress } from '../../models/domain/records.ts';
-import { openDefaultAppDatabase } from '../local/database/app_database.ts';
+import type { AppDatabase } from '../local/database/app_database.ts';
 import type { ReadingProgressDao } from '../local/dao/reading_progress_dao.ts';
 import type { ReadingProgressEntity } from '../local/entities/reading_progress_entity.ts';
 import { recordFromStored } from '../local/entities/stored_record.ts';
@@ -34,7 +34,7 @@ export class DbReadingProgressRepository implements ReadingProgressRepository {
   }
 }
 
-export async function createDefaultReadingProgressRepository(): Promise<ReadingProgressRepository> {
-  const database = await openDefaultAppDatabase();
+export async function createDefaultReadingProgressRepository(openDatabase: () => Promise<AppDatabase>): Promise<ReadingProgressRepository> {
+  const database = await openDatabase();
   return new DbReadingProgressRepository(database.readingProgressDao);
 }

@@ -1,15 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FavoriteBookSummary, ReadingProgress } from '../../models/domain/records.ts';
 import { MemorySqlDriver } from '../../platform/sqlite_memory_driver.ts';
-import { setSqlDriverOpener } from '../../platform/sql_driver_registry.ts';
-import { resetOpenDatabasesForTesting } from '../local/database/app_database.ts';
+import type { SqlDriverOpener } from '../../platform/sql_driver.ts';
+import { appDatabaseConnection, type AppDatabase } from '../local/database/app_database.ts';
 import { createDefaultFavoriteBooksRepository } from './db_favorite_books_repository.ts';
 import { createDefaultReadingProgressRepository } from './db_reading_progress_repository.ts';
 
-beforeEach(() => {
-  resetOpenDatabasesForTesting();
-  setSqlDriverOpener(() => MemorySqlDriver.open());
-});
+/** The database of one test: a fresh memory file, shared by every repository of that test. */
+let openDatabase: () => Promise<AppDatabase>;
+
+function openThrough(opener: SqlDriverOpener): void {
+  openDatabase = appDatabaseConnection(opener);
+}
+
+beforeEach(() => openThrough(() => MemorySqlDriver.open()));
 
 function progress(bookId: string, pageNumber: number, at: number, over: Partial<ReadingProgress> = {}): ReadingProgress {
   return { channel: 'pavona-zbtj', seriesId: 'S1', bookId, pageNumber, updatedAt: new Date(at), ...over };
@@ -33,7 +37,7 @@ function favorite(seriesId: string, at: number, over: Partial<FavoriteBookSummar
 
 describe('reading positions', () => {
   it('keeps one row per chapter: a later save replaces page and time', async () => {
-    const repository = await createDefaultReadingProgressRepository();
+    const repository = await createDefaultReadingProgressRepository(openDatabase);
     await repository.saveProgress(progress('B1', 3, 1000));
     await repository.saveProgress(progress('B1', 7, 2000));
     const found = await repository.findByBook('pavona-zbtj', 'S1', 'B1');
@@ -42,7 +46,7 @@ describe('reading positions', () => {
   });
 
   it('makes the chapter saved last the latest of the series', async () => {
-    const repository = await createDefaultReadingProgressRepository();
+    const repository = await createDefaultReadingProgressRepository(openDatabase);
     await repository.saveProgress(progress('A', 1, 1000));
     await repository.saveProgress(progress('B', 2, 2000));
     expect((await repository.findLatestBySeries('pavona-zbtj', 'S1'))?.bookId).toBe('B');
@@ -51,7 +55,7 @@ describe('reading positions', () => {
   });
 
   it('breaks a tie of equal times by the row created later, whichever was saved second', async () => {
-    const repository = await createDefaultReadingProgressRepository();
+    const repository = await createDefaultReadingProgressRepository(openDatabase);
     await repository.saveProgress(progress('A', 1, 500));
     await repository.saveProgress(progress('B', 1, 900));
     // A is saved again, last, with B's time: B's row is still the newer one.
@@ -60,7 +64,7 @@ describe('reading positions', () => {
   });
 
   it('keeps series apart by channel and answers none for a series never opened', async () => {
-    const repository = await createDefaultReadingProgressRepository();
+    const repository = await createDefaultReadingProgressRepository(openDatabase);
     await repository.saveProgress(progress('B1', 3, 1000));
     expect(await repository.findByBook('pavona-jxmh', 'S1', 'B1')).toBeUndefined();
     expect(await repository.findLatestBySeries('pavona-jxmh', 'S1')).toBeUndefined();
@@ -72,7 +76,7 @@ describe('reading positions', () => {
     ['an instant before 1970', -1_234],
     ['the epoch', 0],
   ])('stores %s as whole milliseconds and reads it back as the same instant', async (_, ms) => {
-    const repository = await createDefaultReadingProgressRepository();
+    const repository = await createDefaultReadingProgressRepository(openDatabase);
     await repository.saveProgress(progress('B1', 0, ms));
     const found = await repository.findByBook('pavona-zbtj', 'S1', 'B1');
     expect(found?.updatedAt).toBeInstanceOf(Date);
@@ -84,20 +88,20 @@ describe('reading positions', () => {
 describe('favourites', () => {
   it('shares the progress store connection, opened once', async () => {
     const opened: unknown[] = [];
-    setSqlDriverOpener(async () => {
+    openThrough(async () => {
       const driver = await MemorySqlDriver.open();
       opened.push(driver);
       return driver;
     });
-    const favorites = await createDefaultFavoriteBooksRepository();
-    const positions = await createDefaultReadingProgressRepository();
+    const favorites = await createDefaultFavoriteBooksRepository(openDatabase);
+    const positions = await createDefaultReadingProgressRepository(openDatabase);
     await favorites.saveFavorite(favorite('S1', 1000));
     await positions.saveProgress(progress('B1', 3, 1000));
     expect(opened).toHaveLength(1);
   });
 
   it('keeps one favourite per series: a second save replaces every field and moves it to the front', async () => {
-    const repository = await createDefaultFavoriteBooksRepository();
+    const repository = await createDefaultFavoriteBooksRepository(openDatabase);
     await repository.saveFavorite(favorite('S1', 1000));
     await repository.saveFavorite(favorite('S2', 2000));
     const again = favorite('S1', 3000, {
@@ -120,7 +124,7 @@ describe('favourites', () => {
   });
 
   it('lists favourites of the same millisecond with the row created later first', async () => {
-    const repository = await createDefaultFavoriteBooksRepository();
+    const repository = await createDefaultFavoriteBooksRepository(openDatabase);
     await repository.saveFavorite(favorite('S1', 1000));
     await repository.saveFavorite(favorite('S2', 1000));
     await repository.saveFavorite(favorite('S3', 1000));
@@ -128,7 +132,7 @@ describe('favourites', () => {
   });
 
   it('removes a favourite and completes quietly for one that is not stored', async () => {
-    const repository = await createDefaultFavoriteBooksRepository();
+    const repository = await createDefaultFavoriteBooksRepository(openDatabase);
     await repository.saveFavorite(favorite('S1', 1000));
     await repository.removeFavorite('pavona-zbtj', 'S1');
     await repository.removeFavorite('pavona-zbtj', 'never');
@@ -137,7 +141,7 @@ describe('favourites', () => {
   });
 
   it('keeps the same series id under two channels as two favourites', async () => {
-    const repository = await createDefaultFavoriteBooksRepository();
+    const repository = await createDefaultFavoriteBooksRepository(openDatabase);
     await repository.saveFavorite(favorite('S1', 1000));
     await repository.saveFavorite(favorite('S1', 2000, { channel: 'pavona-jxmh', title: '另一个' }));
     expect((await repository.findFavoriteBySeries('pavona-zbtj', 'S1'))?.title).toBe('标题S1');
@@ -146,8 +150,8 @@ describe('favourites', () => {
 
   it('fails the operation with the database error instead of hiding it', async () => {
     const driver = await MemorySqlDriver.open();
-    setSqlDriverOpener(async () => driver);
-    const repository = await createDefaultFavoriteBooksRepository();
+    openThrough(async () => driver);
+    const repository = await createDefaultFavoriteBooksRepository(openDatabase);
     await driver.execute('DROP TABLE favorite_books');
     await expect(repository.listFavorites()).rejects.toThrow(/no such table/);
   });

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { FavoriteBookSummary, ReadingProgress } from 'panelkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../app/app_services.ts';
+import { testAppServices } from '../../app/test_app_services.ts';
 import { AppServicesScope } from '../../app/app_services_scope.tsx';
 import { BookshelfPatch, FavoriteBookshelfChange } from '../../data/bookshelf_patch.ts';
 import { BookshelfPage } from './bookshelf_page.tsx';
@@ -15,10 +15,10 @@ function services() {
   let answerProgress!: (progress: ReadingProgress | undefined) => void;
   const listFavorites = vi.fn(() => new Promise<FavoriteBookSummary[]>((resolve) => (answerList = resolve)));
   const findLatestBySeries = vi.fn(() => new Promise<ReadingProgress | undefined>((resolve) => (answerProgress = resolve)));
-  const value = {
+  const value = testAppServices({
     favoriteBooksRepository: { listFavorites },
     readingProgressRepository: { findLatestBySeries },
-  } as unknown as AppServices;
+  });
   return { value, listFavorites, findLatestBySeries, answerList: (l: FavoriteBookSummary[]) => answerList(l), answerProgress: (p?: ReadingProgress) => answerProgress(p) };
 }
 

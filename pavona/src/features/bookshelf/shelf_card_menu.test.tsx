@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { FavoriteBookSummary, ReadingProgress } from 'panelkit';
 import { FakeCatalogueFetch, FakeOfflineBucket, FakeOfflineIndexStore, FakeOfflineTimer, FakeStorageManager, settleOffline } from 'panelkit/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../app/app_services.ts';
+import { testAppServices } from '../../app/test_app_services.ts';
 import { AppServicesScope } from '../../app/app_services_scope.tsx';
 import { OfflineLibrary } from '../offline/offline_library.ts';
 import { OfflineLibraryScope } from '../offline/offline_library_scope.tsx';
@@ -39,10 +39,10 @@ function offlineLibrary() {
 async function renderShelf(favorites: FavoriteBookSummary[], positions: Record<string, ReadingProgress | undefined>) {
   const { library } = offlineLibrary();
   const findLatestBySeries = vi.fn(async (_channel: string, seriesId: string) => positions[seriesId]);
-  const services = {
+  const services = testAppServices({
     favoriteBooksRepository: { listFavorites: async () => favorites },
     readingProgressRepository: { findLatestBySeries },
-  } as unknown as AppServices;
+  });
   const onOpenDetail = vi.fn(async () => {});
   render(
     <AppServicesScope services={services}>

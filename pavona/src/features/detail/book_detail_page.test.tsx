@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { BookSeriesSummary, FavoriteBookSummary, ReadingProgress } from 'panelkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../app/app_services.ts';
+import { testAppServices } from '../../app/test_app_services.ts';
 import { AppServicesScope } from '../../app/app_services_scope.tsx';
 import { MessagesHost } from '../../platform/messages.tsx';
 import { NavigatorHost, useNavigator, type NavigatorHandle } from '../../platform/navigator.tsx';
@@ -36,10 +36,10 @@ describe('the detail page', () => {
   it('first draws both buttons off under the bar, then the loaded state with its texts and metrics', async () => {
     let answerFavorite!: (value: FavoriteBookSummary | undefined) => void;
     let answerProgress!: (value: ReadingProgress | undefined) => void;
-    const services = {
-      favoriteBooksRepository: { findFavoriteBySeries: () => new Promise((resolve) => (answerFavorite = resolve)) },
-      readingProgressRepository: { findLatestBySeries: () => new Promise((resolve) => (answerProgress = resolve)) },
-    } as unknown as AppServices;
+    const services = testAppServices({
+      favoriteBooksRepository: { findFavoriteBySeries: () => new Promise<FavoriteBookSummary | undefined>((resolve) => (answerFavorite = resolve)) },
+      readingProgressRepository: { findLatestBySeries: () => new Promise<ReadingProgress | undefined>((resolve) => (answerProgress = resolve)) },
+    });
     render(
       <AppServicesScope services={services}>
         <MessagesHost>

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../app/app_services.ts';
+import { testAppServices } from '../../app/test_app_services.ts';
 import { AppServicesScope } from '../../app/app_services_scope.tsx';
 import { MinorModeService } from '../../app/minor_mode_service.ts';
 import { MemoryStorage } from '../../platform/memory_storage.ts';
@@ -29,7 +29,7 @@ afterEach(() => {
 async function renderMePage(pin?: string) {
   const service = new MinorModeService(await PreferenceStore.open(new MemoryStorage()));
   if (pin !== undefined) await service.enable(pin);
-  const services = { minorModeService: service } as unknown as AppServices;
+  const services = testAppServices({ minorModeService: service });
   render(
     <AppServicesScope services={services}>
       <MessagesHost>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../app/app_services.ts';
+import { testAppServices } from '../../app/test_app_services.ts';
 import { AppServicesScope } from '../../app/app_services_scope.tsx';
 import { MINOR_MODE_PIN_KEY, MinorModeService, type MinorModeAuthType } from '../../app/minor_mode_service.ts';
 import { MessagesHost } from '../../platform/messages.tsx';
@@ -20,7 +20,7 @@ async function setup(pin?: string) {
   const storage = new MemoryStorage();
   const service = new MinorModeService(await PreferenceStore.open(storage));
   if (pin !== undefined) await service.enable(pin);
-  const services = { minorModeService: service } as unknown as AppServices;
+  const services = testAppServices({ minorModeService: service });
   render(
     <AppServicesScope services={services}>
       <MessagesHost>

@@ -1,5 +1,5 @@
 import type { ReadingProgressBookshelfChange } from '../../data/bookshelf_patch.ts';
-import { browserOfflineLibrary, type OfflineLibrary } from './offline_library.ts';
+import type { OfflineLibrary } from './offline_library.ts';
 
 /**
  * Hands the position a closed reader left to the kept chapters (which, with
@@ -9,7 +9,7 @@ import { browserOfflineLibrary, type OfflineLibrary } from './offline_library.ts
  */
 export function deleteChaptersReadTo<T extends ReadingProgressBookshelfChange | undefined>(
   change: T,
-  library: OfflineLibrary | undefined = browserOfflineLibrary(),
+  library: OfflineLibrary | undefined,
 ): T {
   const progress = change?.progress;
   if (progress !== undefined && library !== undefined) {

@@ -5,9 +5,9 @@ import {
   browserOfflineFetch,
   browserOfflineTimer,
   browserStorageManager,
-  catalogueApiSettings,
   damagedUrlOf,
   offlineChangedMessage,
+  type CatalogueApiSettings,
   type OfflineBucket,
   type OfflineFetch,
   type OfflineIndexStore,
@@ -114,37 +114,33 @@ export function localStorageIndexStore(storage: Pick<Storage, 'getItem' | 'setIt
   };
 }
 
-let browserLibrary: OfflineLibrary | undefined;
-
 /**
- * The one library of this tab, over Cache Storage, localStorage and the
- * installed catalogue settings; none where the browser has no Cache Storage
- * (a page served over plain http from another host than this one).
+ * The library of this tab, over Cache Storage, localStorage and the
+ * catalogue of `settings`; none where the browser has no Cache Storage (a
+ * page served over plain http from another host than this one). The app
+ * makes one, with its services: each call makes a new library that follows
+ * the other tabs and the service worker for the life of the page.
  */
-export function browserOfflineLibrary(): OfflineLibrary | undefined {
+export function createBrowserOfflineLibrary(settings: CatalogueApiSettings): OfflineLibrary | undefined {
   if (typeof globalThis.caches === 'undefined' || typeof globalThis.localStorage === 'undefined') return undefined;
-  if (browserLibrary === undefined) {
-    const { baseUrl, apiKey } = catalogueApiSettings();
-    browserLibrary = new OfflineLibrary({
-      bucket: browserOfflineBucket(),
-      store: localStorageIndexStore(localStorage),
-      storage: browserStorageManager(),
-      fetch: browserOfflineFetch,
-      timer: browserOfflineTimer,
-      baseUrl,
-      apiKey,
-      flags: localStorage,
-      notifyWorker: () => navigator.serviceWorker?.controller?.postMessage(offlineChangedMessage()),
-    });
-    const library = browserLibrary;
-    // Another tab kept or deleted something: take its list before writing ours.
-    globalThis.addEventListener('storage', (event: StorageEvent) => {
-      if (event.key === OFFLINE_INDEX_KEY && event.storageArea === localStorage) library.index.adoptStored(event.newValue ?? undefined);
-    });
-    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
-      const damaged = damagedUrlOf(event.data);
-      if (damaged !== undefined) void library.responseDamaged(damaged).catch(() => {});
-    });
-  }
-  return browserLibrary;
+  const library = new OfflineLibrary({
+    bucket: browserOfflineBucket(),
+    store: localStorageIndexStore(localStorage),
+    storage: browserStorageManager(),
+    fetch: browserOfflineFetch,
+    timer: browserOfflineTimer,
+    baseUrl: settings.baseUrl,
+    apiKey: settings.apiKey,
+    flags: localStorage,
+    notifyWorker: () => globalThis.navigator?.serviceWorker?.controller?.postMessage(offlineChangedMessage()),
+  });
+  // Another tab kept or deleted something: take its list before writing ours.
+  globalThis.addEventListener('storage', (event: StorageEvent) => {
+    if (event.key === OFFLINE_INDEX_KEY && event.storageArea === localStorage) library.index.adoptStored(event.newValue ?? undefined);
+  });
+  globalThis.navigator?.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const damaged = damagedUrlOf(event.data);
+    if (damaged !== undefined) void library.responseDamaged(damaged).catch(() => {});
+  });
+  return library;
 }

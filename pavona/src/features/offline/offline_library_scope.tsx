@@ -1,14 +1,14 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { browserOfflineLibrary, type OfflineLibrary } from './offline_library.ts';
+import type { OfflineLibrary } from './offline_library.ts';
 
-const OfflineLibraryContext = createContext<OfflineLibrary | null>(null);
+const OfflineLibraryContext = createContext<OfflineLibrary | undefined>(undefined);
 
-/** Hands a library to the offline views below; without one they use the tab's browser library. */
-export function OfflineLibraryScope({ library, children }: { library: OfflineLibrary; children: ReactNode }) {
+/** Hands the app's kept chapters to the offline views below; none where keeping is impossible here. */
+export function OfflineLibraryScope({ library, children }: { library: OfflineLibrary | undefined; children: ReactNode }) {
   return <OfflineLibraryContext.Provider value={library}>{children}</OfflineLibraryContext.Provider>;
 }
 
-/** The library in scope, or the tab's browser library; none where keeping is impossible here. */
+/** The library in scope; none where keeping is impossible here, or before the services exist. */
 export function useOfflineLibrary(): OfflineLibrary | undefined {
-  return useContext(OfflineLibraryContext) ?? browserOfflineLibrary();
+  return useContext(OfflineLibraryContext);
 }

@@ -44,6 +44,7 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
           progressRepository={services.readingProgressRepository}
           forwardPrefetchCount={READER_FORWARD_PREFETCH_COUNT}
           loadingPlaceholder={readerLoadingPlaceholder}
+          buildPageUrl={services.catalogue.pageUrl}
         />
       </div>
     </div>

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemorySqlDriver } from '../../../platform/sqlite_memory_driver.ts';
 import type { SqlDriver } from '../../../platform/sql_driver.ts';
-import { AppDatabaseFactory, prepareSchema, resetOpenDatabasesForTesting } from './app_database.ts';
+import { AppDatabaseFactory, appDatabaseConnection, prepareSchema } from './app_database.ts';
 import { appDatabaseMigrations } from './app_database_migrations.ts';
 
 /** The schema as the first release shipped it: reading positions only. */
@@ -57,7 +57,6 @@ async function columns(driver: SqlDriver, table: string): Promise<string[]> {
 }
 
 describe('opening the library database', () => {
-  beforeEach(() => resetOpenDatabasesForTesting());
 
   it('creates every table and index in a new file and records version 5', async () => {
     const driver = await MemorySqlDriver.open();
@@ -106,11 +105,14 @@ describe('opening the library database', () => {
     expect(await driver.userVersion()).toBe(5);
   });
 
-  it('yields the same connection for a second open of the path and runs the schema once', async () => {
+  it('shares one connection between the calls of the page and runs the schema once', async () => {
     const { wrapped, seen } = counting(await MemorySqlDriver.open());
-    const first = await build(wrapped);
-    const second = await build(wrapped);
+    let opens = 0;
+    const connection = appDatabaseConnection(async () => (opens++, wrapped));
+    const [first, second] = await Promise.all([connection(), connection()]);
+    expect(opens).toBe(1);
     expect(second).toBe(first);
+    expect(await connection()).toBe(first);
     expect(second.readingProgressDao).toBe(first.readingProgressDao);
     expect(seen.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(4);
     expect(seen.filter((sql) => sql === 'PRAGMA foreign_keys = ON')).toHaveLength(1);
@@ -227,9 +229,13 @@ describe('opening the library database', () => {
       if (attempts === 1) throw new Error('OPFS unavailable');
       return driver;
     };
-    const builder = () =>
-      AppDatabaseFactory.databaseBuilder('retry.db').addMigrations(appDatabaseMigrations).withDriverOpener(opener).build();
-    await expect(builder()).rejects.toThrow('OPFS unavailable');
-    await expect(builder()).resolves.toBeDefined();
+    const connection = appDatabaseConnection(opener);
+    await expect(connection()).rejects.toThrow('OPFS unavailable');
+    await expect(connection()).resolves.toBeDefined();
+    expect(attempts).toBe(2);
+  });
+
+  it('refuses to open without a driver opener', async () => {
+    await expect(AppDatabaseFactory.databaseBuilder('panelkit.db').build()).rejects.toThrow(/no SQLite driver opener/);
   });
 });

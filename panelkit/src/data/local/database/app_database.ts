@@ -1,4 +1,4 @@
-import { openSqlDriver } from '../../../platform/sql_driver_registry.ts';
+import { sharedOpen } from '../../../platform/shared_open.ts';
 import type { SqlDriver, SqlDriverOpener } from '../../../platform/sql_driver.ts';
 import { FavoriteBooksDao } from '../dao/favorite_books_dao.ts';
 import { ReadingProgressDao } from '../dao/reading_progress_dao.ts';
@@ -26,15 +26,9 @@ export class AppDatabase {
   }
 }
 
-/**
- * One connection per path for the life of the page. A failed open is not
- * kept, so a later start of the app (or a test) can try again.
- */
-const openDatabases = new Map<string, Promise<AppDatabase>>();
-
 export class AppDatabaseBuilder {
   private readonly _migrations: Migration[] = [];
-  private _opener: SqlDriverOpener = openSqlDriver;
+  private _opener: SqlDriverOpener | undefined;
 
   constructor(
     private readonly _fileName: string,
@@ -46,26 +40,19 @@ export class AppDatabaseBuilder {
     return this;
   }
 
-  /** Opens through another driver than the platform's (tests, tools). */
+  /** How the file is opened: the browser's worker driver in the app, an in-memory one in tests and tools. */
   withDriverOpener(opener: SqlDriverOpener): this {
     this._opener = opener;
     return this;
   }
 
+  /** Opens a new connection on every call: the caller keeps the one it uses. */
   build(): Promise<AppDatabase> {
-    const path = this._fileName;
-    let pending = openDatabases.get(path);
-    if (pending === undefined) {
-      pending = this._open();
-      openDatabases.set(path, pending);
-      pending.catch(() => {
-        if (openDatabases.get(path) === pending) openDatabases.delete(path);
-      });
-    }
-    return pending;
+    return this._open();
   }
 
   private async _open(): Promise<AppDatabase> {
+    if (this._opener === undefined) throw new Error('Bad state: no SQLite driver opener was given');
     const driver = await this._opener(this._fileName);
     await driver.execute('PRAGMA foreign_keys = ON');
     await prepareSchema(driver, this._version, this._migrations);
@@ -116,15 +103,17 @@ function migrationPath(stored: number, target: number, migrations: readonly Migr
   return path.flatMap((migration) => migration.statements);
 }
 
-export function openAppDatabase(): Promise<AppDatabase> {
-  return AppDatabaseFactory.databaseBuilder(APP_DATABASE_FILE).addMigrations(appDatabaseMigrations).build();
+/** Opens (creating or migrating) the app's database file through `opener`. */
+export function openAppDatabase(opener: SqlDriverOpener): Promise<AppDatabase> {
+  return AppDatabaseFactory.databaseBuilder(APP_DATABASE_FILE).addMigrations(appDatabaseMigrations).withDriverOpener(opener).build();
 }
 
-export function openDefaultAppDatabase(): Promise<AppDatabase> {
-  return openAppDatabase();
-}
-
-/** Forgets the open connections; only for tests, which open a fresh memory database each time. */
-export function resetOpenDatabasesForTesting(): void {
-  openDatabases.clear();
+/**
+ * The page's one connection to the app's database: the first call opens it
+ * and every later call shares that open, so the favourites and the reading
+ * positions use one connection. A failed open is not kept, so a later call
+ * (a new start of the app, a test) tries again.
+ */
+export function appDatabaseConnection(opener: SqlDriverOpener): () => Promise<AppDatabase> {
+  return sharedOpen(() => openAppDatabase(opener));
 }
