@@ -29,7 +29,9 @@ import {
 } from './reader_page_layers.tsx';
 import { ReaderNavigationBanner } from './reader_navigation_banner.tsx';
 import { ReaderViewportModel, type ReaderViewportConfig } from './reader_viewport_model.ts';
-import type { Size } from './reader_viewport_transform.ts';
+import type { ReaderFitScale, Size } from './reader_viewport_transform.ts';
+import { readerFitScale } from './reader_fit.ts';
+import type { ReaderDirection, ReaderFit } from './reader_settings.ts';
 import { useReaderGestures, useReaderTouchClaim } from './reader_gesture_binding.ts';
 import './manga_reader_view.css';
 
@@ -46,6 +48,10 @@ export interface MangaReaderViewProps {
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
   onRequestPrevious(): Promise<unknown>;
   onRequestNext(): Promise<unknown>;
+  /** Which way pages run; left to right unless told. */
+  readingDirection?: ReaderDirection;
+  /** How a page fits the screen at zoom 1; the width unless told. */
+  fit?: ReaderFit;
 }
 
 function configOf(props: MangaReaderViewProps): ReaderViewportConfig {
@@ -85,6 +91,9 @@ export function MangaReaderView(props: MangaReaderViewProps) {
     model.setConfig(configOf(props));
     image.setEntry(props.entry);
   });
+  const readingDirection = props.readingDirection ?? 'ltr';
+  const fit = props.fit ?? 'width';
+  useLayoutEffect(() => model.setReading(readingDirection, readerFitScale(fit)), [model, readingDirection, fit]);
 
   useEffect(() => () => model.dispose(), [model]);
   useImperativeHandle(props.viewportRef, () => model, [model]);
@@ -170,7 +179,16 @@ function ReaderLayers({
       source={model}
       direction={direction}
       viewportSize={viewportSize}
-      outgoing={<ReaderPageShell image={image} imageSize={imageSize} viewportSize={viewportSize} frames={frames} />}
+      outgoing={
+        <ReaderPageShell
+          image={image}
+          imageSize={imageSize}
+          viewportSize={viewportSize}
+          frames={frames}
+          fit={model.fitScale}
+          reading={model.readingDirection}
+        />
+      }
       incoming={
         target === null ? (
           <ReaderPlaceholderShell resolving={model.isResolvingTarget} clock={clock} frames={frames} />
@@ -182,6 +200,8 @@ function ReaderLayers({
             images={images}
             frames={frames}
             loadingPlaceholder={loadingPlaceholder}
+            fit={model.fitScale}
+            reading={model.readingDirection}
           />
         )
       }
@@ -196,6 +216,8 @@ function IncomingPage({
   images,
   frames,
   loadingPlaceholder,
+  fit,
+  reading,
 }: {
   target: ReaderPageEntry;
   direction: ReaderPageTransitionDirection;
@@ -203,6 +225,8 @@ function IncomingPage({
   images: ImageCache;
   frames: FrameScheduler;
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
+  fit: ReaderFitScale;
+  reading: ReaderDirection;
 }) {
   const image = useReaderPageImageState(images, target);
   useChangeNotifier(image);
@@ -214,6 +238,8 @@ function IncomingPage({
       viewportSize={viewportSize}
       placeholder={loadingPlaceholder(target, direction)}
       frames={frames}
+      fit={fit}
+      reading={reading}
     />
   );
 }
