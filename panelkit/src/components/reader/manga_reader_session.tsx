@@ -2,6 +2,9 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useReaderPlatform } from '../../platform/reader_platform_scope.tsx';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
 import { MangaReader } from './manga_reader.tsx';
+import { BUILT_IN_READER_SETTINGS } from './reader_settings.ts';
+import type { SeriesReadingSettingsModel } from './series_reading_settings_model.ts';
+import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { MangaReaderSessionModel, type MangaReaderSessionConfig } from './manga_reader_session_model.ts';
 import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
 import type { ReaderLoadingPlaceholderBuilder } from './reader_navigation_handoff.ts';
@@ -22,7 +25,16 @@ function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
     repository: props.repository,
     progressRepository: props.progressRepository,
     forwardPrefetchCount: props.forwardPrefetchCount,
+    readingSettings: props.readingSettings,
   };
+}
+
+/** Redraws when the series' choices change; the reader keeps its page across them. */
+function useReadingSettings(model: SeriesReadingSettingsModel | null | undefined) {
+  // Stands in when the host passes no settings, so the hooks run the same way either way.
+  const [silent] = useState(() => new ChangeNotifier());
+  useChangeNotifier(model ?? silent);
+  return model?.settings ?? BUILT_IN_READER_SETTINGS;
 }
 
 /**
@@ -35,6 +47,7 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
     () => new MangaReaderSessionModel({ config: configOf(props), place: platform, prefetcher: props.prefetcher }),
   );
   useChangeNotifier(session);
+  const settings = useReadingSettings(props.readingSettings);
   useLayoutEffect(() => session.setConfig(configOf(props)));
   useEffect(() => {
     session.mount();
@@ -73,6 +86,8 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
         onEntryChanged={session.onEntryChanged}
         resolveChapterEdgeEntry={session.chapterEdgeEntry}
         loadingPlaceholder={props.loadingPlaceholder}
+        readingDirection={settings.direction}
+        fit={settings.fit}
       />
     </div>
   );

@@ -13,6 +13,8 @@ import {
 import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
 import type { ReaderPageEntry } from './reader_page_entry.ts';
 import { deferred } from '../../platform/deferred.ts';
+import type { ReaderSettingsOverride } from './reader_settings.ts';
+import { SeriesReadingSettingsModel } from './series_reading_settings_model.ts';
 
 type Answer<T> = LoadResult<T> | Promise<LoadResult<T>>;
 
@@ -421,5 +423,25 @@ describe('MangaReaderSessionModel paging', () => {
   it('keys the reader by channel and series', () => {
     const { session } = setUp();
     expect(session.readerKey).toBe('c|s|0');
+  });
+});
+
+describe('MangaReaderSessionModel with the series reading settings', () => {
+  it('shows the first page only once the series choices are read, so it is drawn in them from its first frame', async () => {
+    const record = deferred<ReaderSettingsOverride>();
+    const readingSettings = new SeriesReadingSettingsModel({
+      channel: 'c',
+      seriesId: 's',
+      repository: { load: () => record.promise, update: async () => {} },
+      defaults: {},
+    });
+    const { session } = setUp({ config: { readingSettings } });
+    await settle();
+    expect(session.isLoading).toBe(true);
+    expect(session.currentEntry).toBeNull();
+    record.resolve({ direction: 'rtl' });
+    await settle();
+    expect(where(session.currentEntry)).toBe('b0/0');
+    expect(readingSettings.settings.direction).toBe('rtl');
   });
 });

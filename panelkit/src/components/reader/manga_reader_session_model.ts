@@ -15,6 +15,7 @@ import {
 } from './reader_image_prefetcher.ts';
 import { ReaderPageDirection, sameEntry, type ReaderPageEntry } from './reader_page_entry.ts';
 import { enqueueProgressSave } from './reading_progress_save_queue.ts';
+import type { SeriesReadingSettingsModel } from './series_reading_settings_model.ts';
 import { fitPrefetchWindow } from './reader_prefetch_window.ts';
 import {
   collectForwardPrefetchEntries,
@@ -39,6 +40,12 @@ export interface MangaReaderSessionConfig {
   readonly progressRepository: ReadingProgressRepository;
   /** How many pages ahead of the one shown are pre-loaded. */
   readonly forwardPrefetchCount: number;
+  /**
+   * The series' reading choices. The first page waits for them as it waits
+   * for the saved position, so it is drawn in the series' direction and fit
+   * from its first frame.
+   */
+  readonly readingSettings?: SeriesReadingSettingsModel | null;
 }
 
 export interface MangaReaderSessionOptions {
@@ -213,14 +220,17 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   }
 
   private async _load(token: number): Promise<void> {
-    const { channel, seriesId, repository, progressRepository } = this._config;
+    const { channel, seriesId, repository, progressRepository, readingSettings } = this._config;
     try {
+      // Read alongside the chapter list; the model never fails its load.
+      const settingsLoaded = readingSettings?.whenLoaded();
       const result = await repository.fetchChapterList(channel, seriesId);
       if (!this._isActiveLoad(token)) return;
       if (result.kind === 'failure') return this._showError(result.message);
       if (result.kind === 'empty') return this._showError(NO_CHAPTERS_MESSAGE);
       this._chapters = [...result.data];
       const start = await this._resolveStart(this._chapters, progressRepository);
+      await settingsLoaded;
       await this._activateInitialEntry(start, token);
     } catch (error) {
       if (this._isActiveLoad(token)) this._showError(errorText(error));
