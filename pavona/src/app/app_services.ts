@@ -2,12 +2,21 @@ import {
   createDefaultFavoriteBooksRepository,
   createDefaultMangaRepository,
   createDefaultReadingProgressRepository,
+  createDefaultSeriesReadingSettingsRepository,
   type FavoriteBooksRepository,
   type MangaRepository,
   type ReadingProgressRepository,
+  type SeriesReadingSettingsRepository,
 } from 'panelkit';
+import { ReaderPreferences } from '../features/reader/reader_preferences.ts';
 import { sharedPreferences, type PreferenceStore } from '../platform/preference_store.ts';
 import { MinorModeService } from './minor_mode_service.ts';
+
+/** What the reader's settings read and write: the defaults and global settings, and each series' own choices. */
+export interface ReaderSettingsServices {
+  readonly preferences: ReaderPreferences;
+  readonly seriesSettings: SeriesReadingSettingsRepository;
+}
 
 /** The service container: built once by `bootstrap`, kept for the life of the page. */
 export class AppServices {
@@ -17,6 +26,8 @@ export class AppServices {
     readonly minorModeService: MinorModeService,
     /** Per channel text; empty, unless the start sequence made some channels' repositories ahead (see `startServices`). */
     readonly mangaRepositories = new Map<string, MangaRepository>(),
+    /** Absent where a screen is shown without the library (tests): the reader then reads with its built-in settings. */
+    readonly readerSettings: ReaderSettingsServices | null = null,
   ) {}
 
   /**
@@ -32,8 +43,11 @@ export class AppServices {
   ): Promise<AppServices> {
     const favorites = await createDefaultFavoriteBooksRepository();
     const progress = await createDefaultReadingProgressRepository();
-    const minorMode = await MinorModeService.bootstrap(openPreferences);
-    return new AppServices(favorites, progress, minorMode, mangaRepositories);
+    const seriesSettings = await createDefaultSeriesReadingSettingsRepository();
+    let preferences: PreferenceStore | undefined;
+    const minorMode = await MinorModeService.bootstrap(async () => (preferences = await openPreferences()));
+    const readerSettings = preferences === undefined ? null : { preferences: new ReaderPreferences(preferences), seriesSettings };
+    return new AppServices(favorites, progress, minorMode, mangaRepositories, readerSettings);
   }
 
   /** One repository per channel text exactly as given: no trimming, no case folding. */
