@@ -180,4 +180,51 @@ test.describe('reading settings', () => {
     await reader.waitUntilSettled();
     await snapshot(page, 'reader-dimmed');
   });
+
+  test('landscape shows pairs: the first page alone, then two pages a screen turned as one, drawn right to left when reading so', async ({ page }) => {
+    const reader = await openReader(page);
+    await openSettings(page);
+    await choose(page, '页面布局', '自动');
+    await expect(sheet(page).getByRole('switch', { name: /首页单独显示/ })).toBeChecked();
+    await closeSettings(page);
+    // Portrait: 自动 still shows one page.
+    await expect(page.getByTestId('manga-reader-spread-page')).toHaveCount(0);
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    const spreadPages = page.getByTestId('manga-reader-spread-page');
+    // The first page stands alone.
+    await expect(spreadPages).toHaveCount(0);
+    await reader.expectPage(CHAPTER_1, 0);
+    await page.keyboard.press('ArrowRight');
+    // One turn shows pages 2 and 3 side by side; the reader holds (and saves) the later one.
+    await reader.expectPage(CHAPTER_1, 2);
+    await reader.waitUntilSettled();
+    await expect(spreadPages).toHaveCount(2);
+    const leftToRight = async () => {
+      const boxes = await Promise.all([0, 1].map(async (i) => ({ index: await spreadPages.nth(i).getAttribute('data-page-index'), box: await spreadPages.nth(i).boundingBox() })));
+      return boxes.sort((a, b) => a.box!.x - b.box!.x).map((entry) => Number(entry.index));
+    };
+    expect(await leftToRight()).toEqual([1, 2]);
+    const [left, right] = await Promise.all([spreadPages.nth(0).boundingBox(), spreadPages.nth(1).boundingBox()]);
+    expect(Math.round(left!.y)).toBe(Math.round(right!.y));
+    await snapshot(page, 'reader-landscape-pair');
+
+    await page.keyboard.press('ArrowRight');
+    await reader.expectPage(CHAPTER_1, 4);
+    await reader.waitUntilSettled();
+    await page.keyboard.press('ArrowLeft');
+    await reader.expectPage(CHAPTER_1, 2);
+    await reader.waitUntilSettled();
+
+    await openSettings(page);
+    await choose(page, '阅读方向', '从右到左');
+    await closeSettings(page);
+    expect(await leftToRight()).toEqual([2, 1]);
+    await reader.expectPage(CHAPTER_1, 2);
+
+    // Back to portrait: one page again, the same page.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(spreadPages).toHaveCount(0);
+    await reader.expectPage(CHAPTER_1, 2);
+  });
 });

@@ -22,6 +22,8 @@ export interface MangaReaderProps {
   readingDirection?: ReaderDirection;
   /** How a page fits at zoom 1; the width unless told. */
   fit?: ReaderFit;
+  /** The page drawn beside a page in a two-page layout; absent for one page a screen. */
+  partnerOf?: (entry: ReaderPageEntry) => ReaderPageEntry | null;
 }
 
 /** The reader: one page at a time, with page changes decided by `MangaReaderModel`. */
@@ -54,6 +56,7 @@ export function MangaReader(props: MangaReaderProps) {
         onRequestNext={model.requestNext}
         readingDirection={readingDirection}
         fit={props.fit}
+        partnerOf={props.partnerOf}
       />
     </div>
   );

@@ -29,6 +29,28 @@ function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
   };
 }
 
+/**
+ * Whether the screen is wider than tall, following rotation. The viewport's
+ * orientation query, with the older listener calls Safari before 14 knew.
+ */
+function useLandscape(): boolean {
+  const query = typeof matchMedia === 'function' ? '(orientation: landscape)' : null;
+  const [landscape, setLandscape] = useState(() => query !== null && matchMedia(query).matches);
+  useEffect(() => {
+    if (query === null) return;
+    const list = matchMedia(query);
+    const update = () => setLandscape(list.matches);
+    update();
+    if (typeof list.addEventListener === 'function') {
+      list.addEventListener('change', update);
+      return () => list.removeEventListener('change', update);
+    }
+    list.addListener(update);
+    return () => list.removeListener(update);
+  }, [query]);
+  return landscape;
+}
+
 /** Redraws when the series' choices change; the reader keeps its page across them. */
 function useReadingSettings(model: SeriesReadingSettingsModel | null | undefined) {
   // Stands in when the host passes no settings, so the hooks run the same way either way.
@@ -49,6 +71,11 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
   useChangeNotifier(session);
   const settings = useReadingSettings(props.readingSettings);
   useLayoutEffect(() => session.setConfig(configOf(props)));
+  const landscape = useLandscape();
+  const twoPages = settings.layout === 'double' || (settings.layout === 'auto' && landscape);
+  const firstPageAlone = settings.firstPageAlone;
+  // Before paint, so the first page of a landscape series is drawn as its spread.
+  useLayoutEffect(() => session.setSpreads(twoPages ? { firstPageAlone } : null), [session, twoPages, firstPageAlone]);
   useEffect(() => {
     session.mount();
     return () => session.dispose();
@@ -88,6 +115,7 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
         loadingPlaceholder={props.loadingPlaceholder}
         readingDirection={settings.direction}
         fit={settings.fit}
+        partnerOf={session.partnerOf}
       />
     </div>
   );

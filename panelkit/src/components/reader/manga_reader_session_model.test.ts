@@ -445,3 +445,30 @@ describe('MangaReaderSessionModel with the series reading settings', () => {
     expect(readingSettings.settings.direction).toBe('rtl');
   });
 });
+
+describe('MangaReaderSessionModel with two pages a screen', () => {
+  it('opens at the spread of the saved page, moves by spreads, saves the later page and draws the earlier beside it', async () => {
+    const store = new FakeProgressStore([{ bookId: 'b0', pageNumber: 1 }]);
+    const { session } = setUp({ store });
+    session.setSpreads({ firstPageAlone: true });
+    await settle();
+    expect(where(session.currentEntry)).toBe('b0/2');
+    expect(where(session.partnerOf(session.currentEntry!))).toBe('b0/1');
+    const next = await turn(session);
+    expect(where(next)).toBe('b0/4');
+    expect(where(session.partnerOf(next))).toBe('b0/3');
+    await session.whenSaved();
+    expect(store.saved.map((saved) => saved.pageNumber)).toEqual([2, 4]);
+    expect(where(await turn(session, 'previous'))).toBe('b0/2');
+  });
+
+  it('back to one page a screen, turns move page by page and nothing is drawn beside', async () => {
+    const { session } = setUp();
+    session.setSpreads({ firstPageAlone: false });
+    await settle();
+    expect(where(session.currentEntry)).toBe('b0/1');
+    session.setSpreads(null);
+    expect(session.partnerOf(session.currentEntry!)).toBeNull();
+    expect(where(await turn(session))).toBe('b0/2');
+  });
+});

@@ -16,6 +16,7 @@ import {
 import { ReaderPageDirection, sameEntry, type ReaderPageEntry } from './reader_page_entry.ts';
 import { enqueueProgressSave } from './reading_progress_save_queue.ts';
 import type { SeriesReadingSettingsModel } from './series_reading_settings_model.ts';
+import { resolveSpreadNeighbor, spreadEntry, spreadPartner, type ReaderSpreadContext } from './reader_spread_resolver.ts';
 import { fitPrefetchWindow } from './reader_prefetch_window.ts';
 import {
   collectForwardPrefetchEntries,
@@ -112,6 +113,9 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private _currentEntry: ReaderPageEntry | null = null;
   /** The last save this session asked for. */
   private _saveQueue: Promise<void> = Promise.resolve();
+  /** Two pages a screen, with or without the first page alone; null for one page a screen. */
+  private _spreads: { readonly firstPageAlone: boolean } | null = null;
+  private _partnerOf: (entry: ReaderPageEntry) => ReaderPageEntry | null = () => null;
 
   constructor(options: MangaReaderSessionOptions) {
     super();
@@ -191,6 +195,42 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   /** The first or last page of `entry`'s chapter, whose pages are loaded since one of them is shown. */
   readonly chapterEdgeEntry = (entry: ReaderPageEntry, edge: ReaderChapterEdge): ReaderPageEntry | null =>
     resolveChapterEdgeEntry(this._chapters, entry, edge, this._pageCache, this._buildPageUrl);
+
+  /**
+   * Two pages a screen (`firstPageAlone` says whether the first page is a
+   * spread of its own), or one with null. The page shown stays; its spread is
+   * drawn around it, and the turns from there move by spreads.
+   */
+  setSpreads(spreads: { readonly firstPageAlone: boolean } | null): void {
+    const old = this._spreads;
+    if (old === spreads || (old !== null && spreads !== null && old.firstPageAlone === spreads.firstPageAlone)) return;
+    this._spreads = spreads === null ? null : { firstPageAlone: spreads.firstPageAlone };
+    const context = this._spreadContext();
+    this._partnerOf = context === null ? () => null : (entry) => spreadPartner(context, entry);
+    this.notifyListeners();
+  }
+
+  /** The page drawn beside `entry` in its spread; a new function whenever the spreads change. */
+  get partnerOf(): (entry: ReaderPageEntry) => ReaderPageEntry | null {
+    return this._partnerOf;
+  }
+
+  private _spreadContext(): ReaderSpreadContext | null {
+    const spreads = this._spreads;
+    if (spreads === null) return null;
+    const session = this;
+    // Read live: chapters and page lists arrive after the spreads are set.
+    return {
+      get chapters() {
+        return session._chapters;
+      },
+      get pageCache() {
+        return session._pageCache;
+      },
+      buildPageUrl: this._buildPageUrl,
+      firstPageAlone: spreads.firstPageAlone,
+    };
+  }
 
   /** Resolves once every save asked for so far has been stored or reported. */
   whenSaved(): Promise<void> {
@@ -273,8 +313,11 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     }
     pageIndex = Math.min(pageIndex, pages.length - 1);
     const { channel, seriesId } = this._config;
-    const entry = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, start.chapterIndex, pageIndex, this._buildPageUrl);
-    if (entry === null) return this._showError(NO_PAGES_MESSAGE);
+    const page = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, start.chapterIndex, pageIndex, this._buildPageUrl);
+    if (page === null) return this._showError(NO_PAGES_MESSAGE);
+    // Opening at any page shows its spread, held (and saved) as the spread's later page.
+    const context = this._spreadContext();
+    const entry = context === null ? page : spreadEntry(context, page);
     this._currentEntry = entry;
     this._isLoading = false;
     this._errorMessage = null;
@@ -303,12 +346,18 @@ export class MangaReaderSessionModel extends ChangeNotifier {
 
   private async _loadNeighbour(entry: ReaderPageEntry, direction: ReaderPageDirection): Promise<ReaderPageEntry | null> {
     const token = this._loadToken;
-    const found = resolveReaderNeighbor(this._chapters, entry, direction, this._pageCache, this._buildPageUrl);
+    const resolve = () => {
+      const context = this._spreadContext();
+      return context === null
+        ? resolveReaderNeighbor(this._chapters, entry, direction, this._pageCache, this._buildPageUrl)
+        : resolveSpreadNeighbor(context, entry, direction);
+    };
+    const found = resolve();
     if (found !== null) return found;
     const neighbourChapter = entry.chapterIndex + (direction === ReaderPageDirection.next ? 1 : -1);
     await this._ensureChapterLoaded(neighbourChapter, token);
     if (!this._isActiveLoad(token)) return null;
-    return resolveReaderNeighbor(this._chapters, entry, direction, this._pageCache, this._buildPageUrl);
+    return resolve();
   }
 
   private async _handleEntryChanged(entry: ReaderPageEntry, token: number): Promise<void> {

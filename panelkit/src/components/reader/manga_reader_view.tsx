@@ -31,6 +31,7 @@ import { ReaderNavigationBanner } from './reader_navigation_banner.tsx';
 import { ReaderViewportModel, type ReaderViewportConfig } from './reader_viewport_model.ts';
 import type { ReaderFitScale, Size } from './reader_viewport_transform.ts';
 import { readerFitScale } from './reader_fit.ts';
+import { ReaderSpreadIdleLayer, ReaderSpreadShell, spreadLayout, type SpreadLayout } from './reader_spread_layers.tsx';
 import type { ReaderDirection, ReaderFit } from './reader_settings.ts';
 import { useReaderGestures, useReaderTouchClaim } from './reader_gesture_binding.ts';
 import './manga_reader_view.css';
@@ -52,6 +53,8 @@ export interface MangaReaderViewProps {
   readingDirection?: ReaderDirection;
   /** How a page fits the screen at zoom 1; the width unless told. */
   fit?: ReaderFit;
+  /** The page drawn beside a page in a two-page layout; none (or absent) for one page a screen. */
+  partnerOf?: (entry: ReaderPageEntry) => ReaderPageEntry | null;
 }
 
 function configOf(props: MangaReaderViewProps): ReaderViewportConfig {
@@ -101,7 +104,14 @@ export function MangaReaderView(props: MangaReaderViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const viewportSize = useViewportSize(root);
   useReaderTouchClaim(root);
-  const imageSize = image.imageSize;
+  const partnerOf = props.partnerOf;
+  const spreadOf = (entry: ReaderPageEntry): SpreadLayout | null => {
+    const partner = partnerOf?.(entry) ?? null;
+    return partner === null ? null : spreadLayout(entry, partner, readingDirection);
+  };
+  const spread = spreadOf(model.entry);
+  // A spread is laid out, zoomed and moved as one page of its combined size.
+  const imageSize = spread?.size ?? image.imageSize;
 
   useLayoutEffect(() => {
     if (viewportSize !== null) model.layout(viewportSize, imageSize);
@@ -128,6 +138,8 @@ export function MangaReaderView(props: MangaReaderViewProps) {
               clock={platform.clock}
               frames={platform.frames}
               loadingPlaceholder={props.loadingPlaceholder}
+              spread={spread}
+              spreadOf={spreadOf}
             />
           </div>
           {model.navigationError !== null && (
@@ -148,6 +160,8 @@ function ReaderLayers({
   clock,
   frames,
   loadingPlaceholder,
+  spread,
+  spreadOf,
 }: {
   model: ReaderViewportModel;
   image: ReaderPageImageState;
@@ -157,8 +171,13 @@ function ReaderLayers({
   clock: Clock;
   frames: FrameScheduler;
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
+  spread: SpreadLayout | null;
+  spreadOf: (entry: ReaderPageEntry) => SpreadLayout | null;
 }) {
   const direction = model.transitionDirection;
+  if ((model.pagingPhase === 'idle' || direction === null) && spread !== null) {
+    return <ReaderSpreadIdleLayer source={model} layout={spread} viewportSize={viewportSize} images={images} />;
+  }
   if (model.pagingPhase === 'idle' || direction === null) {
     if (imageSize === null) {
       return (
@@ -174,12 +193,16 @@ function ReaderLayers({
     return <ReaderIdleLayer source={model} image={image} imageSize={imageSize} viewportSize={viewportSize} />;
   }
   const target = model.transitionTargetEntry;
+  const targetSpread = target === null ? null : spreadOf(target);
   return (
     <ReaderTransitionLayer
       source={model}
       direction={direction}
       viewportSize={viewportSize}
       outgoing={
+        spread !== null ? (
+          <ReaderSpreadShell layout={spread} viewportSize={viewportSize} images={images} fit={model.fitScale} reading={model.readingDirection} />
+        ) : (
         <ReaderPageShell
           image={image}
           imageSize={imageSize}
@@ -188,10 +211,13 @@ function ReaderLayers({
           fit={model.fitScale}
           reading={model.readingDirection}
         />
+        )
       }
       incoming={
         target === null ? (
           <ReaderPlaceholderShell resolving={model.isResolvingTarget} clock={clock} frames={frames} />
+        ) : targetSpread !== null ? (
+          <ReaderSpreadShell layout={targetSpread} viewportSize={viewportSize} images={images} fit={model.fitScale} reading={model.readingDirection} />
         ) : (
           <IncomingPage
             target={target}

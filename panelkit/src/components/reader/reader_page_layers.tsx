@@ -38,7 +38,7 @@ export interface ReaderLayerSource {
  * Runs `write` after every render (a newly mounted element needs its
  * transform before it paints) and on every per-frame change of `source`.
  */
-function useTransformWriter(source: Listenable, write: () => void): void {
+export function useTransformWriter(source: Listenable, write: () => void): void {
   const writeRef = useRef(write);
   useLayoutEffect(() => {
     writeRef.current = write;

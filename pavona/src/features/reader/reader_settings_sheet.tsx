@@ -11,6 +11,7 @@ import {
   useChangeNotifier,
   type ReaderDirection,
   type ReaderFit,
+  type ReaderLayout,
   type ReaderSettingKey,
   type SeriesReadingSettingsModel,
 } from 'panelkit';
@@ -31,6 +32,11 @@ const FIT_OPTIONS: readonly (readonly [ReaderFit, string])[] = [
   ['screen', '适应屏幕'],
   ['height', '适应高度'],
   ['original', '原始大小'],
+];
+const LAYOUT_OPTIONS: readonly (readonly [ReaderLayout, string])[] = [
+  ['single', '单页'],
+  ['double', '双页'],
+  ['auto', '自动'],
 ];
 const TAP_ZONE_OPTIONS = (Object.entries(READER_TAP_ZONE_LABELS) as [ReaderTapZones, string][]).map(
   ([value, label]) => [value, label] as const,
@@ -93,6 +99,8 @@ function OpenSheet({ onClose, settings, preferences }: Omit<ReaderSettingsSheetP
     void Promise.all([
       preferences.setDefault('direction', current.direction),
       preferences.setDefault('fit', current.fit),
+      preferences.setDefault('layout', current.layout),
+      preferences.setDefault('firstPageAlone', current.firstPageAlone),
     ]);
   };
 
@@ -141,6 +149,20 @@ function OpenSheet({ onClose, settings, preferences }: Omit<ReaderSettingsSheetP
             value={current.fit}
             own={settings.isSeriesChoice('fit')}
             onChange={(value) => choose('fit', value)}
+          />
+          <ChoiceGroup
+            legend="页面布局"
+            name="layout"
+            options={LAYOUT_OPTIONS}
+            value={current.layout}
+            own={settings.isSeriesChoice('layout')}
+            onChange={(value) => choose('layout', value)}
+          />
+          <Toggle
+            label="首页单独显示"
+            checked={current.firstPageAlone}
+            own={settings.isSeriesChoice('firstPageAlone')}
+            onChange={(on) => choose('firstPageAlone', on)}
           />
           <div className="reader-settings__actions">
             <button
@@ -225,14 +247,7 @@ function ChoiceGroup<T extends string>({
   onChange: (value: T) => void;
 }) {
   const groupName = `${useId()}-${name}`;
-  let source: ReactNode = null;
-  if (own !== undefined) {
-    source = (
-      <span className={own ? 'reader-settings__source reader-settings__source--own' : 'reader-settings__source'}>
-        {own ? '本漫画' : '默认'}
-      </span>
-    );
-  }
+  const source: ReactNode = own === undefined ? null : <SourceTag own={own} />;
   return (
     <fieldset className="reader-settings__group" data-testid={`reader-settings-${name}`}>
       <legend className="reader-settings__label">
@@ -257,12 +272,34 @@ function ChoiceGroup<T extends string>({
   );
 }
 
-function Toggle({ label, checked, onChange }: { label: string; checked: boolean; onChange: (on: boolean) => void }) {
+function Toggle({
+  label,
+  checked,
+  own,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  own?: boolean;
+  onChange: (on: boolean) => void;
+}) {
   return (
     <label className="reader-settings__row reader-settings__toggle">
-      <span className="reader-settings__label">{label}</span>
+      <span className="reader-settings__label">
+        {label}
+        {own !== undefined && <SourceTag own={own} />}
+      </span>
       <input type="checkbox" role="switch" checked={checked} onChange={(event) => onChange(event.currentTarget.checked)} />
     </label>
+  );
+}
+
+/** Whether a value is this series' own choice (本漫画) or follows the default (默认). */
+function SourceTag({ own }: { own: boolean }) {
+  return (
+    <span className={own ? 'reader-settings__source reader-settings__source--own' : 'reader-settings__source'}>
+      {own ? '本漫画' : '默认'}
+    </span>
   );
 }
 
