@@ -161,6 +161,11 @@ test.describe('reading settings', () => {
     await page.keyboard.press('ArrowRight');
     await expect(sheet(page).getByRole('radio', { name: '从右到左', exact: true })).toBeChecked();
     await reader.expectPage(CHAPTER_1, 0);
+    // Nor do the reader's keys from a button of the sheet.
+    await sheet(page).getByRole('button', { name: '完成', exact: true }).focus();
+    await page.keyboard.press('End');
+    await page.waitForTimeout(300);
+    await reader.expectPage(CHAPTER_1, 0);
     // The dimming slider from the keyboard.
     await sheet(page).getByRole('slider', { name: '调暗屏幕' }).focus();
     for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowRight');
