@@ -64,7 +64,7 @@ describe('the reading choices of one series', () => {
 
   it('恢复默认 drops the series choices but keeps what another writer stored under other names', async () => {
     const repository = new FakeRepository();
-    repository.stored.set('c|a', { direction: 'rtl', pageGap: 4 });
+    repository.stored.set('c|a', { direction: 'rtl', fit: 'height', layout: 'auto', firstPageAlone: false, mode: 'strip', pageGap: 4 });
     const { model } = make(repository, { direction: 'ltr' });
     await model.whenLoaded();
     await model.resetSeries();

@@ -50,7 +50,7 @@ describe('the reader preferences', () => {
     ['90', 75],
     ['-5', 0],
     ['dark', 0],
-  ])('reads a dimming of %j as %i%%', async (stored, percent) => {
+  ])('reads a dimming of %j as %i percent', async (stored, percent) => {
     const { preferences } = await open({ 'reader.dimming': stored });
     expect(preferences.dimmingPercent).toBe(percent);
   });
