@@ -2,11 +2,10 @@
 // (made once per open series and shared by the reader and the sheet), the
 // sheet's open state, the comfort layers and the wake lock.
 
-import { SeriesReadingSettingsModel } from 'panelkit';
+import { SeriesReadingSettingsModel, useChangeNotifier } from 'panelkit';
 import { useEffect, useState } from 'react';
 import type { ReaderSettingsServices } from '../../app/app_services.ts';
 import { ReaderComfortLayers, useScreenWakeLock } from './reader_comfort.tsx';
-import { useChangeNotifier } from 'panelkit';
 
 /** The series' reading choices over the reader's defaults, following the defaults as they change. */
 export function useSeriesReadingSettings(
