@@ -309,3 +309,35 @@ export { appDatabaseConnection } from './data/local/database/app_database.ts';
 export { sharedOpen } from './platform/shared_open.ts';
 export { cataloguePageUrlBuilder } from './components/reader/manga_reader_session_model.ts';
 export { MangaListRequestCacheScope, NO_LIST_CACHE_MESSAGE } from './components/list/manga_list_request_cache_scope.tsx';
+
+// Reading settings: direction, fit, two-page layout and the per-series choices over the reader's defaults
+export {
+  BUILT_IN_READER_SETTINGS,
+  READER_SETTING_KEYS,
+  isReaderSettingValue,
+  parseSeriesReadingSettings,
+  resolveReaderSettings,
+} from './components/reader/reader_settings.ts';
+export type {
+  ReaderDirection,
+  ReaderFit,
+  ReaderLayout,
+  ReaderMode,
+  ReaderSettingKey,
+  ReaderSettings,
+  ReaderSettingsOverride,
+} from './components/reader/reader_settings.ts';
+export { readerFitScale, readingStartX } from './components/reader/reader_fit.ts';
+export { pairPages, showsTwoPages, spreadOf, spreadSavedPage, spreadScreenOrder } from './components/reader/reader_page_pairing.ts';
+export type { ReaderSpread } from './components/reader/reader_page_pairing.ts';
+export { screenSideDirection } from './components/reader/reader_paging_axis.ts';
+export { SeriesReadingSettingsModel } from './components/reader/series_reading_settings_model.ts';
+export type { SeriesReadingSettingsModelOptions } from './components/reader/series_reading_settings_model.ts';
+export {
+  DbSeriesReadingSettingsRepository,
+  createDefaultSeriesReadingSettingsRepository,
+} from './data/repositories/series_reading_settings_repository.ts';
+export type {
+  SeriesReadingSettingsChange,
+  SeriesReadingSettingsRepository,
+} from './data/repositories/series_reading_settings_repository.ts';

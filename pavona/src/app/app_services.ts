@@ -4,16 +4,19 @@ import {
   createDefaultFavoriteBooksRepository,
   createDefaultMangaRepository,
   createDefaultReadingProgressRepository,
+  createDefaultSeriesReadingSettingsRepository,
   type AppDatabase,
   type CatalogueApiSettings,
   type FavoriteBooksRepository,
   type MangaRepository,
   type ReaderPageUrlBuilder,
   type ReadingProgressRepository,
+  type SeriesReadingSettingsRepository,
 } from 'panelkit';
 import type { OfflineLibrary } from '../features/offline/offline_library.ts';
 import { SearchService } from '../features/search/search_service.ts';
 import type { CatalogueSearch } from 'panelkit';
+import { ReaderPreferences } from '../features/reader/reader_preferences.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
 import { MinorModeService } from './minor_mode_service.ts';
 
@@ -58,6 +61,14 @@ export interface AppServicesParts {
   readonly mangaRepositories?: Map<string, MangaRepository>;
   /** Catalogue search and its recent queries; without it the home screen offers no search. */
   readonly search?: SearchService;
+  /** Absent where a screen is shown without the library (tests): the reader then reads with its built-in settings. */
+  readonly readerSettings?: ReaderSettingsServices;
+}
+
+/** What the reader's settings read and write: the defaults and global settings, and each series' own choices. */
+export interface ReaderSettingsServices {
+  readonly preferences: ReaderPreferences;
+  readonly seriesSettings: SeriesReadingSettingsRepository;
 }
 
 /** The service container: built once by `bootstrap`, kept for the life of the page. */
@@ -71,6 +82,8 @@ export class AppServices {
   readonly mangaRepositories: Map<string, MangaRepository>;
   /** Catalogue search and its recent queries; without it the home screen offers no search. */
   readonly search: SearchService | undefined;
+  /** Absent where a screen is shown without the library (tests): the reader then reads with its built-in settings. */
+  readonly readerSettings: ReaderSettingsServices | null;
 
   constructor(parts: AppServicesParts) {
     this.favoriteBooksRepository = parts.favoriteBooksRepository;
@@ -80,6 +93,7 @@ export class AppServices {
     this.offlineLibrary = parts.offlineLibrary;
     this.mangaRepositories = parts.mangaRepositories ?? new Map();
     this.search = parts.search;
+    this.readerSettings = parts.readerSettings ?? null;
   }
 
   /**
@@ -91,12 +105,15 @@ export class AppServices {
   static async bootstrap(sources: AppServicesSources, mangaRepositories: Map<string, MangaRepository> = new Map()): Promise<AppServices> {
     const favoriteBooksRepository = await createDefaultFavoriteBooksRepository(sources.openDatabase);
     const readingProgressRepository = await createDefaultReadingProgressRepository(sources.openDatabase);
+    const seriesSettings = await createDefaultSeriesReadingSettingsRepository(sources.openDatabase);
     // One store for minor mode and the recent searches, opened once.
     let preferences: Promise<PreferenceStore> | undefined;
     const openPreferences = () => (preferences ??= sources.openPreferences());
     const minorModeService = await MinorModeService.bootstrap(openPreferences);
     const { catalogue, offlineLibrary } = sources;
-    const search = new SearchService(catalogue.createSearch(), await openPreferences());
+    const store = await openPreferences();
+    const search = new SearchService(catalogue.createSearch(), store);
+    const readerSettings = { preferences: new ReaderPreferences(store), seriesSettings };
     return new AppServices({
       favoriteBooksRepository,
       readingProgressRepository,
@@ -105,6 +122,7 @@ export class AppServices {
       offlineLibrary,
       mangaRepositories,
       search,
+      readerSettings,
     });
   }
 

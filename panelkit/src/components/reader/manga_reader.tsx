@@ -6,6 +6,7 @@ import { MangaReaderModel, type ReaderChapterEdgeResolver, type ReaderEntryResol
 import type { MangaReaderViewport, ReaderLoadingPlaceholderBuilder } from './reader_navigation_handoff.ts';
 import { readerKeyAction } from './reader_keyboard.ts';
 import { ReaderPageDirection, type ReaderPageEntry } from './reader_page_entry.ts';
+import type { ReaderDirection, ReaderFit } from './reader_settings.ts';
 import './manga_reader.css';
 
 export interface MangaReaderProps {
@@ -17,6 +18,12 @@ export interface MangaReaderProps {
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
   /** Where Home and End go; without it they do nothing. */
   resolveChapterEdgeEntry?: ReaderChapterEdgeResolver;
+  /** Which way pages run (swipes and arrow keys follow it); left to right unless told. */
+  readingDirection?: ReaderDirection;
+  /** How a page fits at zoom 1; the width unless told. */
+  fit?: ReaderFit;
+  /** The page drawn beside a page in a two-page layout; absent for one page a screen. */
+  partnerOf?: (entry: ReaderPageEntry) => ReaderPageEntry | null;
 }
 
 /** The reader: one page at a time, with page changes decided by `MangaReaderModel`. */
@@ -31,7 +38,8 @@ export function MangaReader(props: MangaReaderProps) {
     model.mount();
     return () => model.unmount();
   }, [model]);
-  useReaderKeyboard(model);
+  const readingDirection = props.readingDirection ?? 'ltr';
+  useReaderKeyboard(model, readingDirection);
 
   const entry = model.currentEntry;
   return (
@@ -46,6 +54,9 @@ export function MangaReader(props: MangaReaderProps) {
         loadingPlaceholder={props.loadingPlaceholder}
         onRequestPrevious={model.requestPrevious}
         onRequestNext={model.requestNext}
+        readingDirection={readingDirection}
+        fit={props.fit}
+        partnerOf={props.partnerOf}
       />
     </div>
   );
@@ -57,13 +68,13 @@ export function MangaReader(props: MangaReaderProps) {
  * scrolling keys scroll a tall page and turn at its end, Home and End go to
  * the chapter's first and last page.
  */
-function useReaderKeyboard(model: MangaReaderModel): void {
+function useReaderKeyboard(model: MangaReaderModel, reading: ReaderDirection): void {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing || isEditable(event.target)) return;
       // Space on a focused button presses it (the banner's retry, the back arrow); it must not also turn the page.
       if (event.key === ' ' && event.target instanceof HTMLButtonElement) return;
-      const action = readerKeyAction(event);
+      const action = readerKeyAction(event, reading);
       if (action === null) return;
       // These keys would scroll the document otherwise.
       event.preventDefault();
@@ -79,7 +90,7 @@ function useReaderKeyboard(model: MangaReaderModel): void {
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [model]);
+  }, [model, reading]);
 }
 
 function isEditable(target: EventTarget | null): boolean {

@@ -2,6 +2,9 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useReaderPlatform } from '../../platform/reader_platform_scope.tsx';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
 import { MangaReader } from './manga_reader.tsx';
+import { BUILT_IN_READER_SETTINGS } from './reader_settings.ts';
+import type { SeriesReadingSettingsModel } from './series_reading_settings_model.ts';
+import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { MangaReaderSessionModel, type MangaReaderSessionConfig } from './manga_reader_session_model.ts';
 import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
 import type { ReaderLoadingPlaceholderBuilder } from './reader_navigation_handoff.ts';
@@ -25,7 +28,38 @@ function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
     repository: props.repository,
     progressRepository: props.progressRepository,
     forwardPrefetchCount: props.forwardPrefetchCount,
+    readingSettings: props.readingSettings,
   };
+}
+
+/**
+ * Whether the screen is wider than tall, following rotation. The viewport's
+ * orientation query, with the older listener calls Safari before 14 knew.
+ */
+function useLandscape(): boolean {
+  const query = typeof matchMedia === 'function' ? '(orientation: landscape)' : null;
+  const [landscape, setLandscape] = useState(() => query !== null && matchMedia(query).matches);
+  useEffect(() => {
+    if (query === null) return;
+    const list = matchMedia(query);
+    const update = () => setLandscape(list.matches);
+    update();
+    if (typeof list.addEventListener === 'function') {
+      list.addEventListener('change', update);
+      return () => list.removeEventListener('change', update);
+    }
+    list.addListener(update);
+    return () => list.removeListener(update);
+  }, [query]);
+  return landscape;
+}
+
+/** Redraws when the series' choices change; the reader keeps its page across them. */
+function useReadingSettings(model: SeriesReadingSettingsModel | null | undefined) {
+  // Stands in when the host passes no settings, so the hooks run the same way either way.
+  const [silent] = useState(() => new ChangeNotifier());
+  useChangeNotifier(model ?? silent);
+  return model?.settings ?? BUILT_IN_READER_SETTINGS;
 }
 
 /**
@@ -38,7 +72,13 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
     () => new MangaReaderSessionModel({ config: configOf(props), place: platform, prefetcher: props.prefetcher, buildPageUrl: props.buildPageUrl }),
   );
   useChangeNotifier(session);
+  const settings = useReadingSettings(props.readingSettings);
   useLayoutEffect(() => session.setConfig(configOf(props)));
+  const landscape = useLandscape();
+  const twoPages = settings.layout === 'double' || (settings.layout === 'auto' && landscape);
+  const firstPageAlone = settings.firstPageAlone;
+  // Before paint, so the first page of a landscape series is drawn as its spread.
+  useLayoutEffect(() => session.setSpreads(twoPages ? { firstPageAlone } : null), [session, twoPages, firstPageAlone]);
   useEffect(() => {
     session.mount();
     return () => session.dispose();
@@ -76,6 +116,9 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
         onEntryChanged={session.onEntryChanged}
         resolveChapterEdgeEntry={session.chapterEdgeEntry}
         loadingPlaceholder={props.loadingPlaceholder}
+        readingDirection={settings.direction}
+        fit={settings.fit}
+        partnerOf={session.partnerOf}
       />
     </div>
   );

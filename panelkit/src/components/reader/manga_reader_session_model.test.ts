@@ -12,6 +12,8 @@ import {
 import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
 import type { ReaderPageEntry } from './reader_page_entry.ts';
 import { deferred } from '../../platform/deferred.ts';
+import type { ReaderSettingsOverride } from './reader_settings.ts';
+import { SeriesReadingSettingsModel } from './series_reading_settings_model.ts';
 
 type Answer<T> = LoadResult<T> | Promise<LoadResult<T>>;
 
@@ -421,5 +423,52 @@ describe('MangaReaderSessionModel paging', () => {
   it('keys the reader by channel and series', () => {
     const { session } = setUp();
     expect(session.readerKey).toBe('c|s|0');
+  });
+});
+
+describe('MangaReaderSessionModel with the series reading settings', () => {
+  it('shows the first page only once the series choices are read, so it is drawn in them from its first frame', async () => {
+    const record = deferred<ReaderSettingsOverride>();
+    const readingSettings = new SeriesReadingSettingsModel({
+      channel: 'c',
+      seriesId: 's',
+      repository: { load: () => record.promise, update: async () => {} },
+      defaults: {},
+    });
+    const { session } = setUp({ config: { readingSettings } });
+    await settle();
+    expect(session.isLoading).toBe(true);
+    expect(session.currentEntry).toBeNull();
+    record.resolve({ direction: 'rtl' });
+    await settle();
+    expect(where(session.currentEntry)).toBe('b0/0');
+    expect(readingSettings.settings.direction).toBe('rtl');
+  });
+});
+
+describe('MangaReaderSessionModel with two pages a screen', () => {
+  it('opens at the spread of the saved page, moves by spreads, saves the later page and draws the earlier beside it', async () => {
+    const store = new FakeProgressStore([{ bookId: 'b0', pageNumber: 1 }]);
+    const { session } = setUp({ store });
+    session.setSpreads({ firstPageAlone: true });
+    await settle();
+    expect(where(session.currentEntry)).toBe('b0/2');
+    expect(where(session.partnerOf(session.currentEntry!))).toBe('b0/1');
+    const next = await turn(session);
+    expect(where(next)).toBe('b0/4');
+    expect(where(session.partnerOf(next))).toBe('b0/3');
+    await session.whenSaved();
+    expect(store.saved.map((saved) => saved.pageNumber)).toEqual([2, 4]);
+    expect(where(await turn(session, 'previous'))).toBe('b0/2');
+  });
+
+  it('back to one page a screen, turns move page by page and nothing is drawn beside', async () => {
+    const { session } = setUp();
+    session.setSpreads({ firstPageAlone: false });
+    await settle();
+    expect(where(session.currentEntry)).toBe('b0/1');
+    session.setSpreads(null);
+    expect(session.partnerOf(session.currentEntry!)).toBeNull();
+    expect(where(await turn(session))).toBe('b0/2');
   });
 });

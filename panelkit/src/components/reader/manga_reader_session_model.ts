@@ -14,6 +14,8 @@ import {
 } from './reader_image_prefetcher.ts';
 import { ReaderPageDirection, sameEntry, type ReaderPageEntry } from './reader_page_entry.ts';
 import { enqueueProgressSave } from './reading_progress_save_queue.ts';
+import type { SeriesReadingSettingsModel } from './series_reading_settings_model.ts';
+import { resolveSpreadNeighbor, spreadEntry, spreadPartner, type ReaderSpreadContext } from './reader_spread_resolver.ts';
 import { fitPrefetchWindow } from './reader_prefetch_window.ts';
 import {
   collectForwardPrefetchEntries,
@@ -38,6 +40,12 @@ export interface MangaReaderSessionConfig {
   readonly progressRepository: ReadingProgressRepository;
   /** How many pages ahead of the one shown are pre-loaded. */
   readonly forwardPrefetchCount: number;
+  /**
+   * The series' reading choices. The first page waits for them as it waits
+   * for the saved position, so it is drawn in the series' direction and fit
+   * from its first frame.
+   */
+  readonly readingSettings?: SeriesReadingSettingsModel | null;
 }
 
 export interface MangaReaderSessionOptions {
@@ -106,6 +114,9 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private _currentEntry: ReaderPageEntry | null = null;
   /** The last save this session asked for. */
   private _saveQueue: Promise<void> = Promise.resolve();
+  /** Two pages a screen, with or without the first page alone; null for one page a screen. */
+  private _spreads: { readonly firstPageAlone: boolean } | null = null;
+  private _partnerOf: (entry: ReaderPageEntry) => ReaderPageEntry | null = () => null;
 
   constructor(options: MangaReaderSessionOptions) {
     super();
@@ -186,6 +197,42 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   readonly chapterEdgeEntry = (entry: ReaderPageEntry, edge: ReaderChapterEdge): ReaderPageEntry | null =>
     resolveChapterEdgeEntry(this._chapters, entry, edge, this._pageCache, this._buildPageUrl);
 
+  /**
+   * Two pages a screen (`firstPageAlone` says whether the first page is a
+   * spread of its own), or one with null. The page shown stays; its spread is
+   * drawn around it, and the turns from there move by spreads.
+   */
+  setSpreads(spreads: { readonly firstPageAlone: boolean } | null): void {
+    const old = this._spreads;
+    if (old === spreads || (old !== null && spreads !== null && old.firstPageAlone === spreads.firstPageAlone)) return;
+    this._spreads = spreads === null ? null : { firstPageAlone: spreads.firstPageAlone };
+    const context = this._spreadContext();
+    this._partnerOf = context === null ? () => null : (entry) => spreadPartner(context, entry);
+    this.notifyListeners();
+  }
+
+  /** The page drawn beside `entry` in its spread; a new function whenever the spreads change. */
+  get partnerOf(): (entry: ReaderPageEntry) => ReaderPageEntry | null {
+    return this._partnerOf;
+  }
+
+  private _spreadContext(): ReaderSpreadContext | null {
+    const spreads = this._spreads;
+    if (spreads === null) return null;
+    const session = this;
+    // Read live: chapters and page lists arrive after the spreads are set.
+    return {
+      get chapters() {
+        return session._chapters;
+      },
+      get pageCache() {
+        return session._pageCache;
+      },
+      buildPageUrl: this._buildPageUrl,
+      firstPageAlone: spreads.firstPageAlone,
+    };
+  }
+
   /** Resolves once every save asked for so far has been stored or reported. */
   whenSaved(): Promise<void> {
     return this._saveQueue;
@@ -214,14 +261,17 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   }
 
   private async _load(token: number): Promise<void> {
-    const { channel, seriesId, repository, progressRepository } = this._config;
+    const { channel, seriesId, repository, progressRepository, readingSettings } = this._config;
     try {
+      // Read alongside the chapter list; the model never fails its load.
+      const settingsLoaded = readingSettings?.whenLoaded();
       const result = await repository.fetchChapterList(channel, seriesId);
       if (!this._isActiveLoad(token)) return;
       if (result.kind === 'failure') return this._showError(result.message);
       if (result.kind === 'empty') return this._showError(NO_CHAPTERS_MESSAGE);
       this._chapters = [...result.data];
       const start = await this._resolveStart(this._chapters, progressRepository);
+      await settingsLoaded;
       await this._activateInitialEntry(start, token);
     } catch (error) {
       if (this._isActiveLoad(token)) this._showError(errorText(error));
@@ -264,8 +314,11 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     }
     pageIndex = Math.min(pageIndex, pages.length - 1);
     const { channel, seriesId } = this._config;
-    const entry = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, start.chapterIndex, pageIndex, this._buildPageUrl);
-    if (entry === null) return this._showError(NO_PAGES_MESSAGE);
+    const page = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, start.chapterIndex, pageIndex, this._buildPageUrl);
+    if (page === null) return this._showError(NO_PAGES_MESSAGE);
+    // Opening at any page shows its spread, held (and saved) as the spread's later page.
+    const context = this._spreadContext();
+    const entry = context === null ? page : spreadEntry(context, page);
     this._currentEntry = entry;
     this._isLoading = false;
     this._errorMessage = null;
@@ -294,12 +347,18 @@ export class MangaReaderSessionModel extends ChangeNotifier {
 
   private async _loadNeighbour(entry: ReaderPageEntry, direction: ReaderPageDirection): Promise<ReaderPageEntry | null> {
     const token = this._loadToken;
-    const found = resolveReaderNeighbor(this._chapters, entry, direction, this._pageCache, this._buildPageUrl);
+    const resolve = () => {
+      const context = this._spreadContext();
+      return context === null
+        ? resolveReaderNeighbor(this._chapters, entry, direction, this._pageCache, this._buildPageUrl)
+        : resolveSpreadNeighbor(context, entry, direction);
+    };
+    const found = resolve();
     if (found !== null) return found;
     const neighbourChapter = entry.chapterIndex + (direction === ReaderPageDirection.next ? 1 : -1);
     await this._ensureChapterLoaded(neighbourChapter, token);
     if (!this._isActiveLoad(token)) return null;
-    return resolveReaderNeighbor(this._chapters, entry, direction, this._pageCache, this._buildPageUrl);
+    return resolve();
   }
 
   private async _handleEntryChanged(entry: ReaderPageEntry, token: number): Promise<void> {

@@ -29,7 +29,10 @@ import {
 } from './reader_page_layers.tsx';
 import { ReaderNavigationBanner } from './reader_navigation_banner.tsx';
 import { ReaderViewportModel, type ReaderViewportConfig } from './reader_viewport_model.ts';
-import type { Size } from './reader_viewport_transform.ts';
+import type { ReaderFitScale, Size } from './reader_viewport_transform.ts';
+import { readerFitScale } from './reader_fit.ts';
+import { ReaderSpreadIdleLayer, ReaderSpreadShell, spreadLayout, type SpreadLayout } from './reader_spread_layers.tsx';
+import type { ReaderDirection, ReaderFit } from './reader_settings.ts';
 import { useReaderGestures, useReaderTouchClaim } from './reader_gesture_binding.ts';
 import './manga_reader_view.css';
 
@@ -46,6 +49,12 @@ export interface MangaReaderViewProps {
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
   onRequestPrevious(): Promise<unknown>;
   onRequestNext(): Promise<unknown>;
+  /** Which way pages run; left to right unless told. */
+  readingDirection?: ReaderDirection;
+  /** How a page fits the screen at zoom 1; the width unless told. */
+  fit?: ReaderFit;
+  /** The page drawn beside a page in a two-page layout; none (or absent) for one page a screen. */
+  partnerOf?: (entry: ReaderPageEntry) => ReaderPageEntry | null;
 }
 
 function configOf(props: MangaReaderViewProps): ReaderViewportConfig {
@@ -85,6 +94,9 @@ export function MangaReaderView(props: MangaReaderViewProps) {
     model.setConfig(configOf(props));
     image.setEntry(props.entry);
   });
+  const readingDirection = props.readingDirection ?? 'ltr';
+  const fit = props.fit ?? 'width';
+  useLayoutEffect(() => model.setReading(readingDirection, readerFitScale(fit)), [model, readingDirection, fit]);
 
   useEffect(() => () => model.dispose(), [model]);
   useImperativeHandle(props.viewportRef, () => model, [model]);
@@ -92,7 +104,14 @@ export function MangaReaderView(props: MangaReaderViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const viewportSize = useViewportSize(root);
   useReaderTouchClaim(root);
-  const imageSize = image.imageSize;
+  const partnerOf = props.partnerOf;
+  const spreadOf = (entry: ReaderPageEntry): SpreadLayout | null => {
+    const partner = partnerOf?.(entry) ?? null;
+    return partner === null ? null : spreadLayout(entry, partner, readingDirection);
+  };
+  const spread = spreadOf(model.entry);
+  // A spread is laid out, zoomed and moved as one page of its combined size.
+  const imageSize = spread?.size ?? image.imageSize;
 
   useLayoutEffect(() => {
     if (viewportSize !== null) model.layout(viewportSize, imageSize);
@@ -119,6 +138,8 @@ export function MangaReaderView(props: MangaReaderViewProps) {
               clock={platform.clock}
               frames={platform.frames}
               loadingPlaceholder={props.loadingPlaceholder}
+              spread={spread}
+              spreadOf={spreadOf}
             />
           </div>
           {model.navigationError !== null && (
@@ -139,6 +160,8 @@ function ReaderLayers({
   clock,
   frames,
   loadingPlaceholder,
+  spread,
+  spreadOf,
 }: {
   model: ReaderViewportModel;
   image: ReaderPageImageState;
@@ -148,8 +171,13 @@ function ReaderLayers({
   clock: Clock;
   frames: FrameScheduler;
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
+  spread: SpreadLayout | null;
+  spreadOf: (entry: ReaderPageEntry) => SpreadLayout | null;
 }) {
   const direction = model.transitionDirection;
+  if ((model.pagingPhase === 'idle' || direction === null) && spread !== null) {
+    return <ReaderSpreadIdleLayer source={model} layout={spread} viewportSize={viewportSize} images={images} />;
+  }
   if (model.pagingPhase === 'idle' || direction === null) {
     if (imageSize === null) {
       return (
@@ -165,15 +193,31 @@ function ReaderLayers({
     return <ReaderIdleLayer source={model} image={image} imageSize={imageSize} viewportSize={viewportSize} />;
   }
   const target = model.transitionTargetEntry;
+  const targetSpread = target === null ? null : spreadOf(target);
   return (
     <ReaderTransitionLayer
       source={model}
       direction={direction}
       viewportSize={viewportSize}
-      outgoing={<ReaderPageShell image={image} imageSize={imageSize} viewportSize={viewportSize} frames={frames} />}
+      outgoing={
+        spread !== null ? (
+          <ReaderSpreadShell layout={spread} viewportSize={viewportSize} images={images} fit={model.fitScale} reading={model.readingDirection} />
+        ) : (
+        <ReaderPageShell
+          image={image}
+          imageSize={imageSize}
+          viewportSize={viewportSize}
+          frames={frames}
+          fit={model.fitScale}
+          reading={model.readingDirection}
+        />
+        )
+      }
       incoming={
         target === null ? (
           <ReaderPlaceholderShell resolving={model.isResolvingTarget} clock={clock} frames={frames} />
+        ) : targetSpread !== null ? (
+          <ReaderSpreadShell layout={targetSpread} viewportSize={viewportSize} images={images} fit={model.fitScale} reading={model.readingDirection} />
         ) : (
           <IncomingPage
             target={target}
@@ -182,6 +226,8 @@ function ReaderLayers({
             images={images}
             frames={frames}
             loadingPlaceholder={loadingPlaceholder}
+            fit={model.fitScale}
+            reading={model.readingDirection}
           />
         )
       }
@@ -196,6 +242,8 @@ function IncomingPage({
   images,
   frames,
   loadingPlaceholder,
+  fit,
+  reading,
 }: {
   target: ReaderPageEntry;
   direction: ReaderPageTransitionDirection;
@@ -203,6 +251,8 @@ function IncomingPage({
   images: ImageCache;
   frames: FrameScheduler;
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
+  fit: ReaderFitScale;
+  reading: ReaderDirection;
 }) {
   const image = useReaderPageImageState(images, target);
   useChangeNotifier(image);
@@ -214,6 +264,8 @@ function IncomingPage({
       viewportSize={viewportSize}
       placeholder={loadingPlaceholder(target, direction)}
       frames={frames}
+      fit={fit}
+      reading={reading}
     />
   );
 }

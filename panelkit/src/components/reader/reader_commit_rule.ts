@@ -1,5 +1,6 @@
 import { dragDirection } from './reader_paging_axis.ts';
 import type { ReaderPageDirection } from './reader_page_entry.ts';
+import type { ReaderDirection } from './reader_settings.ts';
 
 /** A page drag this long turns the page whatever the viewport width. */
 export const COMMIT_DISTANCE_PX = 120;
@@ -35,7 +36,11 @@ export function shouldCommitPageDrag(release: PageDragRelease): boolean {
  * page changed under the finger): only a long drag counts. A viewport not laid
  * out yet counts as 1 px wide.
  */
-export function idleDragRequest(dragDx: number, viewportWidth: number | null): ReaderPageDirection | null {
+export function idleDragRequest(
+  dragDx: number,
+  viewportWidth: number | null,
+  reading: ReaderDirection = 'ltr',
+): ReaderPageDirection | null {
   const threshold = Math.min(COMMIT_DISTANCE_PX, (viewportWidth ?? 1) * IDLE_COMMIT_WIDTH_SHARE);
-  return Math.abs(dragDx) >= threshold ? dragDirection(dragDx) : null;
+  return Math.abs(dragDx) >= threshold ? dragDirection(dragDx, reading) : null;
 }

@@ -40,3 +40,17 @@ describe('readerKeyAction', () => {
     expect(readerKeyAction(press(key, modifiers))).toEqual(expected);
   });
 });
+
+describe('readerKeyAction reading right to left', () => {
+  it.each<[string, Parameters<typeof press>[1], ReaderKeyAction | null]>([
+    ['ArrowLeft', {}, turn(next)],
+    ['ArrowRight', {}, turn(previous)],
+    // The scrolling keys and space mean "further into the book" whichever way pages run.
+    [' ', {}, scroll(next)],
+    ['PageDown', {}, scroll(next)],
+    ['ArrowDown', {}, scroll(next)],
+    ['PageUp', {}, scroll(previous)],
+  ])('%j with %j: %j', (key, modifiers, expected) => {
+    expect(readerKeyAction(press(key, modifiers), 'rtl')).toEqual(expected);
+  });
+});

@@ -1,4 +1,6 @@
 import { ReaderPageDirection } from './reader_page_entry.ts';
+import { screenSideDirection } from './reader_paging_axis.ts';
+import type { ReaderDirection } from './reader_settings.ts';
 import type { ReaderChapterEdge } from './reader_page_resolver.ts';
 
 /** The parts of a keydown the reader looks at. */
@@ -12,7 +14,8 @@ export interface ReaderKeyPress {
 
 /**
  * What a key does in the reader:
- * - `turn`: the page before or after, at once (← and →);
+ * - `turn`: the page before or after, at once (← and →, mirrored when
+ *   reading right to left, so → always turns towards the page on the right);
  * - `scroll`: most of a screen down or up a tall page, turning the page only
  *   once it is at that end, as the keys scroll a document (↓, Page Down and
  *   space; ↑, Page Up and shift+space);
@@ -30,15 +33,15 @@ const { next, previous } = ReaderPageDirection;
  * modifier but shift means a shortcut of the browser or the system (alt+left
  * is "back"), which must keep working; shift only turns space around.
  */
-export function readerKeyAction(press: ReaderKeyPress): ReaderKeyAction | null {
+export function readerKeyAction(press: ReaderKeyPress, reading: ReaderDirection = 'ltr'): ReaderKeyAction | null {
   if (press.ctrlKey || press.altKey || press.metaKey) return null;
   if (press.key === ' ') return { kind: 'scroll', direction: press.shiftKey ? previous : next };
   if (press.shiftKey) return null;
   switch (press.key) {
     case 'ArrowRight':
-      return { kind: 'turn', direction: next };
+      return { kind: 'turn', direction: screenSideDirection('right', reading) };
     case 'ArrowLeft':
-      return { kind: 'turn', direction: previous };
+      return { kind: 'turn', direction: screenSideDirection('left', reading) };
     case 'ArrowDown':
     case 'PageDown':
       return { kind: 'scroll', direction: next };

@@ -5,7 +5,8 @@
 
 import type { ReaderPageTransitionDirection } from './reader_navigation_handoff.ts';
 import { idlePageTransform, transitionPageX, translateX } from './reader_layer_geometry.ts';
-import type { Point, Size } from './reader_viewport_transform.ts';
+import type { ReaderDirection } from './reader_settings.ts';
+import type { Point, ReaderFitScale, Size } from './reader_viewport_transform.ts';
 
 /** The part of an element's style the writers touch. */
 export interface TransformStyle {
@@ -19,8 +20,9 @@ export function writeIdlePageTransform(
   viewportSize: Size,
   offset: Readonly<Point>,
   scale: number,
+  fit?: ReaderFitScale,
 ): void {
-  style.transform = idlePageTransform(imageSize, viewportSize, offset, scale);
+  style.transform = idlePageTransform(imageSize, viewportSize, offset, scale, fit);
 }
 
 /** Both pages of a transition at `progress`; a box not mounted (null) is skipped. */
@@ -30,7 +32,8 @@ export function writeTransitionPageTransforms(
   direction: ReaderPageTransitionDirection,
   progress: number,
   viewportWidth: number,
+  reading: ReaderDirection = 'ltr',
 ): void {
-  if (outgoing !== null) outgoing.transform = translateX(transitionPageX(direction, 'outgoing', progress, viewportWidth));
-  if (incoming !== null) incoming.transform = translateX(transitionPageX(direction, 'incoming', progress, viewportWidth));
+  if (outgoing !== null) outgoing.transform = translateX(transitionPageX(direction, 'outgoing', progress, viewportWidth, reading));
+  if (incoming !== null) incoming.transform = translateX(transitionPageX(direction, 'incoming', progress, viewportWidth, reading));
 }

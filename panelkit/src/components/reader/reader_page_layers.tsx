@@ -14,9 +14,10 @@ import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
 import type { ReaderPageTransitionDirection } from './reader_navigation_handoff.ts';
 import type { ReaderPageEntry } from './reader_page_entry.ts';
 import { READER_IMAGE_FAILED_TEXT, ReaderPageImageState } from './reader_page_image_state.ts';
-import { fitWidthPlacement } from './reader_layer_geometry.ts';
+import { fitPlacement } from './reader_layer_geometry.ts';
 import { writeIdlePageTransform, writeTransitionPageTransforms } from './reader_layer_writer.ts';
-import type { Point, Size } from './reader_viewport_transform.ts';
+import type { ReaderDirection } from './reader_settings.ts';
+import type { Point, ReaderFitScale, Size } from './reader_viewport_transform.ts';
 
 /** The retry button's text, under a failed image and in the navigation banner. */
 export const READER_RETRY_TEXT = '重试';
@@ -28,13 +29,16 @@ export interface ReaderLayerSource {
   readonly offset: Point;
   readonly scale: number;
   readonly transitionProgress: number;
+  /** Which way pages run, and how a page fits at zoom 1: changed from the settings, read at each render. */
+  readonly readingDirection?: ReaderDirection;
+  readonly fitScale?: ReaderFitScale;
 }
 
 /**
  * Runs `write` after every render (a newly mounted element needs its
  * transform before it paints) and on every per-frame change of `source`.
  */
-function useTransformWriter(source: Listenable, write: () => void): void {
+export function useTransformWriter(source: Listenable, write: () => void): void {
   const writeRef = useRef(write);
   useLayoutEffect(() => {
     writeRef.current = write;
@@ -113,9 +117,9 @@ export function ReaderIdleLayer({
   useChangeNotifier(image);
   const box = useRef<HTMLDivElement>(null);
   useTransformWriter(source.transforms, () => {
-    if (box.current !== null) writeIdlePageTransform(box.current.style, imageSize, viewportSize, source.offset, source.scale);
+    if (box.current !== null) writeIdlePageTransform(box.current.style, imageSize, viewportSize, source.offset, source.scale, source.fitScale);
   });
-  const { displaySize } = fitWidthPlacement(imageSize, viewportSize);
+  const { displaySize } = fitPlacement(imageSize, viewportSize, source.fitScale);
   const decoded = image.image;
   return (
     <div className="manga-reader-clip">
@@ -166,6 +170,7 @@ export function ReaderTransitionLayer({
       direction,
       source.transitionProgress,
       viewportSize.width,
+      source.readingDirection,
     ),
   );
   const size = { width: viewportSize.width, height: viewportSize.height };
@@ -236,12 +241,16 @@ export function ReaderPageShell({
   viewportSize,
   placeholder,
   frames,
+  fit,
+  reading,
 }: {
   image: ReaderPageImageState;
   imageSize: Size | null;
   viewportSize: Size;
   placeholder?: ReactNode;
   frames: FrameScheduler;
+  fit?: ReaderFitScale;
+  reading?: ReaderDirection;
 }) {
   useChangeNotifier(image);
   if (imageSize === null) {
@@ -252,13 +261,14 @@ export function ReaderPageShell({
     );
   }
   const shown = placeholder ?? <DefaultPlaceholder />;
-  const { displaySize, top } = fitWidthPlacement(imageSize, viewportSize);
+  const { displaySize, top, left } = fitPlacement(imageSize, viewportSize, fit, reading);
   return (
     <ReaderTransitionImageShell
       // Readiness belongs to one image at one size: another page or size starts over.
       key={`${image.entry.imageUrl}|${displaySize.width}x${displaySize.height}`}
       displaySize={displaySize}
       top={top}
+      left={left}
       image={image}
       placeholder={shown}
       frames={frames}
@@ -282,12 +292,14 @@ function DefaultPlaceholder() {
 export function ReaderTransitionImageShell({
   displaySize,
   top,
+  left = 0,
   image,
   placeholder,
   frames,
 }: {
   displaySize: Size;
   top: number;
+  left?: number;
   image: ReaderPageImageState;
   placeholder: ReactNode;
   frames: FrameScheduler;
@@ -310,7 +322,7 @@ export function ReaderTransitionImageShell({
       )}
       <div
         className="manga-reader-page-box"
-        style={{ top, width: displaySize.width, height: displaySize.height }}
+        style={{ top, left, width: displaySize.width, height: displaySize.height }}
       >
         {decoded !== null ? <DecodedImageView image={decoded} /> : image.failed ? <ReaderImageFailure /> : null}
       </div>

@@ -93,7 +93,8 @@ export class ReaderPageTransform {
     this._scale = 1;
     this._offset.x = 0;
     this._offset.y = 0;
-    this._moveTo(0, 0);
+    // A page wider than the screen opens at its reading side, where its first panel is.
+    this._moveTo(this._geometry.readingDirection === 'rtl' ? -Number.MAX_VALUE : 0, 0);
   }
 
   /** Brings the page back within its edges after a layout; answers whether it moved. Not announced. */

@@ -137,13 +137,14 @@ export class ReaderPageTurn {
 
   /** The finger has moved `dragDx` sideways since the gesture became a page drag. */
   drag(dragDx: number): void {
-    const direction = dragDirection(dragDx);
+    const reading = this._geometry.readingDirection;
+    const direction = dragDirection(dragDx, reading);
     if (direction === null) return;
     if (this._transition.phase === 'idle') this._beginDragPaging(direction);
     // Dragging back across the start freezes the progress rather than turning the other way.
     if (this._transition.direction !== direction) return;
     const width = this._geometry.viewportWidth ?? 0;
-    const progress = width > 0 ? clampNumber(dragDistanceTowards(direction, dragDx) / width, 0, 1) : 0;
+    const progress = width > 0 ? clampNumber(dragDistanceTowards(direction, dragDx, reading) / width, 0, 1) : 0;
     if (progress !== this._transition.progress) {
       this._transition.progress = progress;
       this._transforms.notify();
@@ -154,12 +155,13 @@ export class ReaderPageTurn {
   release(dragDx: number, velocityX: number): void {
     // A finger brought back past where it started is taking the turn back:
     // the distance and speed it gathered the other way must not commit it.
+    const reading = this._geometry.readingDirection;
     const commit =
-      dragDirection(dragDx) === this._transition.direction &&
+      dragDirection(dragDx, reading) === this._transition.direction &&
       shouldCommitPageDrag({ dragDx, progress: this._transition.progress, velocityX });
     if (this._transition.phase === 'idle') {
       // The page changed under the finger: only a long drag asks for another.
-      this._requestNavigation(idleDragRequest(dragDx, this._geometry.viewportWidth));
+      this._requestNavigation(idleDragRequest(dragDx, this._geometry.viewportWidth, reading));
     } else if (commit) {
       this._requestNavigation(this._transition.direction);
     } else {

@@ -4,6 +4,7 @@
 
 import type { ReaderPageDirection } from './reader_page_entry.ts';
 import { keyScrollGoal } from './reader_key_scroll.ts';
+import type { ReaderDirection } from './reader_settings.ts';
 import {
   baseScaleToFitWidth,
   clampAxisOffset,
@@ -23,8 +24,39 @@ export class ReaderViewportGeometry {
   private _imageSize: Size | null = null;
   // Found once per layout, not once per move: the fit of this page in this viewport.
   private _fitScale = 1;
+  private _readingDirection: ReaderDirection = 'ltr';
 
-  constructor(private readonly _fit: ReaderFitScale = baseScaleToFitWidth) {}
+  constructor(private _fit: ReaderFitScale = baseScaleToFitWidth) {}
+
+  /** Which way pages run: the page turn, the layers and the start of a wide page follow it. */
+  get readingDirection(): ReaderDirection {
+    return this._readingDirection;
+  }
+
+  get fit(): ReaderFitScale {
+    return this._fit;
+  }
+
+  /**
+   * Another reading direction or fit, chosen while reading: the page stays,
+   * only how it is laid out changes. Answers whether anything changed.
+   */
+  setReading(readingDirection: ReaderDirection, fit: ReaderFitScale): boolean {
+    if (readingDirection === this._readingDirection && fit === this._fit) return false;
+    this._readingDirection = readingDirection;
+    this._fit = fit;
+    const image = this._imageSize;
+    const viewport = this._viewportSize;
+    this._fitScale = image === null || viewport === null ? 1 : fit(image, viewport);
+    return true;
+  }
+
+  /** The page at `scale` is wider than the viewport, so a sideways drag has page to move over. */
+  overflowsX(scale: number): boolean {
+    const image = this._imageSize;
+    const viewport = this._viewportSize;
+    return image !== null && viewport !== null && image.width * this.displayScale(scale) > viewport.width + 0.5;
+  }
 
   /** The viewport at the last layout; null before the first. */
   get viewportSize(): Size | null {

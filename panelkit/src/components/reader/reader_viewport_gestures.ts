@@ -82,7 +82,7 @@ export class ReaderViewportGestures {
     this._startFocalY = focal.y;
     this._dragDx = 0;
     this._sawMultiplePointers = false;
-    this._mode = this._transform.scale > 1 ? 'transform' : 'undecided';
+    this._mode = this._pans(this._transform.scale) ? 'transform' : 'undecided';
   }
 
   update(update: ReaderScaleUpdate): void {
@@ -94,7 +94,7 @@ export class ReaderViewportGestures {
       return;
     }
     const delta = update.focalPointDelta;
-    if (this._transform.scale > 1) {
+    if (this._pans(this._transform.scale)) {
       this._mode = 'transform';
       this._transform.panBy(delta.x, delta.y);
       return;
@@ -126,6 +126,14 @@ export class ReaderViewportGestures {
     // A pinch, or a pan while zoomed, ends without inertia.
     if (single && scale === 1 && mode === 'verticalScroll') this._fling.start(velocity.y);
     else if (single && scale <= 1 && mode === 'horizontalPaging') this._pageTurn.release(dragDx, velocity.x);
+  }
+
+  /**
+   * One finger moves the page rather than turning it: zoomed in, or at a fit
+   * that leaves the page wider than the screen (fit to height, original size).
+   */
+  private _pans(scale: number): boolean {
+    return scale > 1 || this._geometry.overflowsX(scale);
   }
 
   /** A tap that was not part of a double tap. */

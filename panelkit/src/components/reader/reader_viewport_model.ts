@@ -34,7 +34,8 @@ import { ReaderPageTurn } from './reader_page_turn.ts';
 import type { ReaderPagingPhase } from './reader_page_transition.ts';
 import { ReaderViewportGeometry } from './reader_viewport_geometry.ts';
 import { ReaderViewportGestures, type ReaderGestureMode, type ReaderScaleUpdate } from './reader_viewport_gestures.ts';
-import type { Point, Size } from './reader_viewport_transform.ts';
+import type { ReaderDirection } from './reader_settings.ts';
+import type { Point, ReaderFitScale, Size } from './reader_viewport_transform.ts';
 
 export type { Point, Size } from './reader_viewport_transform.ts';
 export type { ReaderViewportConfig } from './reader_navigation_handoff.ts';
@@ -172,6 +173,12 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
   get isInteractionLocked(): boolean {
     return this._pageTurn.transition.isLocked;
   }
+  get readingDirection(): ReaderDirection {
+    return this._geometry.readingDirection;
+  }
+  get fitScale(): ReaderFitScale {
+    return this._geometry.fit;
+  }
   get viewportSize(): Size | null {
     return this._geometry.viewportSize;
   }
@@ -201,6 +208,19 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
     const changed = this._geometry.update(viewportSize, imageSize);
     if (this._transform.reclamp()) this._transforms.notify();
     if (changed) this.notifyListeners();
+  }
+
+  /**
+   * The reading direction and fit chosen in the settings. The page stays; it
+   * is laid out afresh at zoom 1 from its reading side. Not during a
+   * transition's settle: the change waits for the next page then.
+   */
+  setReading(readingDirection: ReaderDirection, fit: ReaderFitScale): void {
+    if (this._unmounted || !this._geometry.setReading(readingDirection, fit)) return;
+    this._fling.stop();
+    this._transform.reset();
+    this.notifyListeners();
+    this._transforms.notify();
   }
 
   // Input, from the gesture binding and the keys.

@@ -1,8 +1,10 @@
 import { MangaReaderSession, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { useCoversScreensBelow, usePage, type PageHandle } from '../../platform/navigator.tsx';
-import { PageTopBar } from '../../shared/page_top_bar.tsx';
+import { PageTopBar, TopBarIconButton } from '../../shared/page_top_bar.tsx';
+import { ReaderComfort, useSeriesReadingSettings } from './reader_settings_host.tsx';
+import { ReaderSettingsSheet, SettingsIcon, useSettingsKey } from './reader_settings_sheet.tsx';
 import './manga_reader_session_page.css';
 
 /** What a screen asks the reader to open. */
@@ -32,9 +34,22 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
   // The reader is black edge to edge: the shell under it need not render while it reads.
   useCoversScreensBelow();
   useEscapeLeaves(page);
+  const readingSettings = useSeriesReadingSettings(request.channel, request.seriesId, services.readerSettings);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  useSettingsKey(() => setSettingsOpen(true), page.isTop && !settingsOpen);
   return (
     <div className="reader-screen" data-testid="reader-screen">
-      <PageTopBar title={request.title} onBack={() => page.pop()} tone="dark" titleTestId="reader-title" />
+      <PageTopBar
+        title={request.title}
+        onBack={() => page.pop()}
+        tone="dark"
+        titleTestId="reader-title"
+        actions={
+          <TopBarIconButton label="阅读设置" onClick={() => setSettingsOpen(true)}>
+            <SettingsIcon />
+          </TopBarIconButton>
+        }
+      />
       <div className="reader-screen__body">
         <MangaReaderSession
           channel={request.channel}
@@ -45,8 +60,16 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
           forwardPrefetchCount={READER_FORWARD_PREFETCH_COUNT}
           loadingPlaceholder={readerLoadingPlaceholder}
           buildPageUrl={services.catalogue.pageUrl}
+          readingSettings={readingSettings}
         />
+        <ReaderComfort services={services.readerSettings} />
       </div>
+      <ReaderSettingsSheet
+        open={settingsOpen}
+        onClose={() => setSettingsOpen(false)}
+        settings={readingSettings}
+        preferences={services.readerSettings?.preferences ?? null}
+      />
     </div>
   );
 }

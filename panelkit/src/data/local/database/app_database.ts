@@ -2,6 +2,7 @@ import { sharedOpen } from '../../../platform/shared_open.ts';
 import type { SqlDriver, SqlDriverOpener } from '../../../platform/sql_driver.ts';
 import { FavoriteBooksDao } from '../dao/favorite_books_dao.ts';
 import { ReadingProgressDao } from '../dao/reading_progress_dao.ts';
+import { SeriesReadingSettingsDao } from '../dao/series_reading_settings_dao.ts';
 import {
   APP_DATABASE_FILE,
   APP_DATABASE_VERSION,
@@ -14,6 +15,7 @@ import {
 export class AppDatabase {
   private _readingProgressDao?: ReadingProgressDao;
   private _favoriteBooksDao?: FavoriteBooksDao;
+  private _seriesReadingSettingsDao?: SeriesReadingSettingsDao;
 
   constructor(readonly driver: SqlDriver) {}
 
@@ -23,6 +25,10 @@ export class AppDatabase {
 
   get favoriteBooksDao(): FavoriteBooksDao {
     return (this._favoriteBooksDao ??= new FavoriteBooksDao(this.driver));
+  }
+
+  get seriesReadingSettingsDao(): SeriesReadingSettingsDao {
+    return (this._seriesReadingSettingsDao ??= new SeriesReadingSettingsDao(this.driver));
   }
 }
 
