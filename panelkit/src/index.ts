@@ -286,3 +286,6 @@ export type { KeptChapterDeps, OfflineStrategy } from './components/offline/kept
 
 // Reading-progress saves in order, per store
 export { enqueueProgressSave, whenProgressSaved } from './components/reader/reading_progress_save_queue.ts';
+
+// lint: one key for a series across channels
+export { buildSeriesKey } from './models/domain/series_key.ts';
