@@ -287,5 +287,6 @@ export type { KeptChapterDeps, OfflineStrategy } from './components/offline/kept
 // Reading-progress saves in order, per store
 export { enqueueProgressSave, whenProgressSaved } from './components/reader/reading_progress_save_queue.ts';
 
-// lint: one key for a series across channels
+// lint: one definition each of a series' key and of keys for objects by identity
 export { buildSeriesKey } from './models/domain/series_key.ts';
+export { IdentityKeys } from './platform/identity_keys.ts';
