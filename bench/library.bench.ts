@@ -101,7 +101,7 @@ async function main(): Promise<void> {
   const root = path.join(work, 'comics');
   const cache = path.join(work, 'cache');
   try {
-    let t = performance.now();
+    const t = performance.now();
     await generate(root);
     console.log(`generated ${SERIES * CHAPTERS_PER_SERIES} archives, ${SERIES * CHAPTERS_PER_SERIES * PAGES_PER_CHAPTER} pages in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 

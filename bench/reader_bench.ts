@@ -32,7 +32,6 @@ import { startReadingFromShell } from '../e2e/support/reader_screen.ts';
 const CPU_THROTTLE = 4;
 const SWIPES = 40;
 const SNAP_BACKS = 5;
-const PANS = 4;
 const PAGES_FOR_MEMORY = 300;
 /** Time spent "reading" a page before the next swipe: a quick reader, not a stress test. */
 const DWELL_MS = 600;

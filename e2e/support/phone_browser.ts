@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from './chromium.ts';
 
 /**
@@ -16,4 +16,23 @@ export function launchPhoneProfile(userDataDir: string): Promise<BrowserContext>
     locale: 'zh-CN',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/** The tab a launched profile opens with, or a new one where it opened none. */
+export async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+/**
+ * Restarts the app with its server gone: the browser closes, a new one opens
+ * on the same profile with no network, and goes to `url`. The caller keeps
+ * the context it is handed back, to close it at the end.
+ */
+export async function restartOffline(context: BrowserContext, profile: string, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  await context.close();
+  const restarted = await launchPhoneProfile(profile);
+  await restarted.setOffline(true);
+  const page = await firstPage(restarted);
+  await page.goto(url);
+  return { context: restarted, page };
 }

@@ -1,16 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
 import { LibraryScreens, shelfFavorite } from '../support/library_screens.ts';
-import { Finger, ReaderScreen, SAMPLE_SERIES, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
-
-/** A page turn that holds still before lifting, so no fling outlives the reader (see the detail checks). */
-async function turnPage(page: Page): Promise<void> {
-  const finger = await Finger.attach(page);
-  await finger.down({ x: SWIPE_RIGHT_X, y: SWIPE_Y });
-  await finger.moveTo({ x: SWIPE_LEFT_X, y: SWIPE_Y }, 200);
-  await finger.moveTo({ x: SWIPE_LEFT_X, y: SWIPE_Y }, 150);
-  await finger.up();
-}
+import { turnPage } from '../support/page_turns.ts';
+import { ReaderScreen, SAMPLE_SERIES } from '../support/reader_screen.ts';
 
 test('an empty shelf says so and offers nothing to continue', async ({ page }) => {
   await LibraryScreens.open(page, 'bookshelf');

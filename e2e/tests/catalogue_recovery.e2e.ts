@@ -1,21 +1,8 @@
-import { expect, test, type BrowserContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
+import { failEveryRequest, restoreNetwork } from '../support/network.ts';
 import { workerInControl } from '../support/offline.ts';
 import { openTab, reachShell, tabPanel } from '../support/shell.ts';
-
-/**
- * Every request fails as with no network. The browser is told it is offline
- * only once the page has loaded: Playwright's offline switch does not reach a
- * page reloaded under it (it reports itself online and hears no events).
- */
-async function cutNetwork(context: BrowserContext): Promise<void> {
-  await context.route('**/*', (route) => route.abort('internetdisconnected'));
-}
-
-async function restoreNetwork(context: BrowserContext): Promise<void> {
-  await context.unrouteAll({ behavior: 'ignoreErrors' });
-  await context.setOffline(false);
-}
 
 const HOME_SECTIONS = [
   { channel: 'pavona-zbtj', cards: 6 },
@@ -32,8 +19,9 @@ test('the app started without a network fills its home and category tabs by itse
   await openTab(page, '分类');
   await expect(tabPanel(page, '分类').getByTestId('category-panel-pavona-rm').getByRole('listitem').first()).toBeVisible();
 
-  await cutNetwork(context);
+  await failEveryRequest(context);
   await page.reload();
+  // Told only now: the offline switch does not reach a page reloaded under it.
   await context.setOffline(true);
   const home = tabPanel(page, '首页');
   for (const { channel } of HOME_SECTIONS) {

@@ -1,23 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { buildBookDetailMetrics } from '../../pavona/src/data/book_detail_metrics.ts';
 import { snapshot } from '../support/app.ts';
 import { LibraryScreens } from '../support/library_screens.ts';
-import { Finger, ReaderScreen, SAMPLE_SERIES, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
+import { turnPage } from '../support/page_turns.ts';
+import { ReaderScreen, SAMPLE_SERIES } from '../support/reader_screen.ts';
 
 const [CHAPTER_1] = SAMPLE_SERIES.chapters;
-
-/**
- * Drags a page over and holds still before lifting, so the release carries no
- * fling: a fling still running when the reader closes would swallow the next
- * tap, as on a phone, where a touch during a fling only stops it.
- */
-async function turnPage(page: Page): Promise<void> {
-  const finger = await Finger.attach(page);
-  await finger.down({ x: SWIPE_RIGHT_X, y: SWIPE_Y });
-  await finger.moveTo({ x: SWIPE_LEFT_X, y: SWIPE_Y }, 200);
-  await finger.moveTo({ x: SWIPE_LEFT_X, y: SWIPE_Y }, 150);
-  await finger.up();
-}
 
 test('a series read from its detail screen shows its place there and on the bookshelf, kept across a reload', async ({ page }) => {
   const screens = await LibraryScreens.open(page);

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
 import { chapterArchive, pageImage, put, startLibraryServer, zipBuffer, type LibraryServer } from '../support/library_mode.ts';
-import { ReaderScreen, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
+import { swipeForward } from '../support/page_turns.ts';
+import { ReaderScreen } from '../support/reader_screen.ts';
 import { tapOn } from '../support/shell.ts';
 import { Touchscreen } from '../support/touch.ts';
 
@@ -53,10 +54,6 @@ function seriesCover(page: Page, title: string) {
 
 function newestSection(page: Page) {
   return page.getByTestId('home-page').getByTestId('home-section-pavona-zbtj');
-}
-
-async function swipeForward(touch: Touchscreen): Promise<void> {
-  await touch.swipe({ x: SWIPE_RIGHT_X, y: SWIPE_Y }, { x: SWIPE_LEFT_X, y: SWIPE_Y }, 200);
 }
 
 /** The page image the reader shows has really been decoded (a broken stream would leave it empty). */

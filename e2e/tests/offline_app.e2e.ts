@@ -1,30 +1,13 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
-import { Finger, ReaderScreen, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
+import { cutNetwork, restoreNetwork } from '../support/network.ts';
+import { turnPage } from '../support/page_turns.ts';
+import { ReaderScreen } from '../support/reader_screen.ts';
 import { openSeriesFromHome, openTab, reachShell, tabPanel, tapOn } from '../support/shell.ts';
 import { bucketKeys, firstChapters, workerInControl } from '../support/offline.ts';
 
 /** A series of the home tab whose first chapters are short (8, 5 and 16 pages), kept by no other test. */
 const SERIES = { channel: 'pavona-zbtj', seriesId: '08B7NCWZJ2C00', title: '万古至尊有点强' } as const;
-
-async function cutNetwork(context: BrowserContext): Promise<void> {
-  await context.route('**/*', (route) => route.abort('internetdisconnected'));
-  await context.setOffline(true);
-}
-
-async function restoreNetwork(context: BrowserContext): Promise<void> {
-  await context.unrouteAll({ behavior: 'ignoreErrors' });
-  await context.setOffline(false);
-}
-
-/** One deliberate page turn: the finger rests before it lifts, so no fling is left to cancel. */
-async function turnPage(page: Page): Promise<void> {
-  const finger = await Finger.attach(page);
-  await finger.down({ x: SWIPE_RIGHT_X, y: SWIPE_Y });
-  await finger.moveTo({ x: SWIPE_LEFT_X, y: SWIPE_Y }, 200);
-  await finger.moveTo({ x: SWIPE_LEFT_X, y: SWIPE_Y }, 150);
-  await finger.up();
-}
 
 test('chapters kept from the detail screen read through by swipe from the bookshelf with every request failing; past them the banner, and 重试 goes on with the network back', async ({
   page,

@@ -1,7 +1,9 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
 import { withFaults } from '../support/catalogue.ts';
-import { ReaderScreen, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
+import { cutNetwork, restoreNetwork } from '../support/network.ts';
+import { swipeForward } from '../support/page_turns.ts';
+import { ReaderScreen } from '../support/reader_screen.ts';
 import { Touchscreen } from '../support/touch.ts';
 
 /**
@@ -28,21 +30,6 @@ async function open(page: Page): Promise<void> {
 
 async function bucketKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as { offlineHarness: { bucketKeys(): Promise<string[]> } }).offlineHarness.bucketKeys());
-}
-
-/** Every request leaves for nowhere: aborted at the network layer (the worker's own fetches too) and the context offline. */
-async function cutNetwork(context: BrowserContext): Promise<void> {
-  await context.route('**/*', (route) => route.abort('internetdisconnected'));
-  await context.setOffline(true);
-}
-
-async function restoreNetwork(context: BrowserContext): Promise<void> {
-  await context.unrouteAll({ behavior: 'ignoreErrors' });
-  await context.setOffline(false);
-}
-
-async function swipeForward(touch: Touchscreen): Promise<void> {
-  await touch.swipe({ x: SWIPE_RIGHT_X, y: SWIPE_Y }, { x: SWIPE_LEFT_X, y: SWIPE_Y }, 200);
 }
 
 test.describe('reading kept chapters without a network', () => {

@@ -3,22 +3,10 @@ import { DEV_API_KEY } from 'pavona-server/dev-key';
 import { snapshot } from '../support/app.ts';
 import { withFaults } from '../support/catalogue.ts';
 import { startForwardingProxy, type ForwardingProxy } from '../support/forwarding_proxy.ts';
-import { launchPhoneProfile } from '../support/phone_browser.ts';
+import { workerInControl } from '../support/offline.ts';
+import { firstPage, launchPhoneProfile, restartOffline } from '../support/phone_browser.ts';
 
 const COVER_CACHE = 'pavona-covers-v1';
-
-async function firstPage(context: BrowserContext): Promise<Page> {
-  return context.pages()[0] ?? (await context.newPage());
-}
-
-/** Resolves once a service worker controls the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-  });
-}
 
 /** Whether a cover shows a decoded picture (not the placeholder, not the loading view). */
 async function coverStates(page: Page): Promise<string[]> {
@@ -59,7 +47,7 @@ test.describe('installed app without its server', () => {
     await page.goto(screen([...covers, missing]));
     // Online: both covers paint; an address the server does not know ends on the placeholder.
     await expect.poll(() => coverStates(page)).toEqual(['loaded:painted', 'loaded:painted', 'placeholder']);
-    await controlled(page);
+    await workerInControl(page);
     // The covers were loaded before the worker took control; it keeps them from the page's list.
     await expect
       .poll(() =>
@@ -79,11 +67,7 @@ test.describe('installed app without its server', () => {
     await expect.poll(() => coverStates(page)).toEqual(['loaded:painted', 'loaded:painted', 'placeholder']);
 
     // A restart: a new browser on the same profile, with the server still gone.
-    await context.close();
-    context = await launchPhoneProfile(profile);
-    await context.setOffline(true);
-    page = await firstPage(context);
-    await page.goto(screen([...covers, neverSeen]));
+    ({ context, page } = await restartOffline(context, profile, screen([...covers, neverSeen])));
     await expect.poll(() => coverStates(page)).toEqual(['loaded:painted', 'loaded:painted', 'placeholder']);
     await snapshot(page, 'covers-offline-after-restart');
   });
@@ -100,16 +84,12 @@ test.describe('installed app without its server', () => {
     await page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) await navigator.serviceWorker.register('/sw.js', { scope: '/' });
     });
-    await controlled(page);
+    await workerInControl(page);
     await page.getByRole('button', { name: '同意', exact: true }).tap();
     await expect(page.getByTestId('app-shell')).toBeVisible();
 
     await proxy.close();
-    await context.close();
-    context = await launchPhoneProfile(profile);
-    await context.setOffline(true);
-    page = await firstPage(context);
-    await page.goto(`${proxy.origin}/`);
+    ({ context, page } = await restartOffline(context, profile, `${proxy.origin}/`));
     // Past the agreement (kept), the services start from the kept build, the database included.
     await expect(page.getByTestId('app-shell')).toBeVisible();
     // A tab never opened online: its code came with the whole build at install.
@@ -128,7 +108,7 @@ test('with the worker in control, a page image that failed loads again on the ne
   const pagePath = `/api/v1/pavona-jxmh/books/${bookId}/pages/0`;
 
   await page.goto('/__e2e/profile_screens.html?screen=covers');
-  await controlled(page);
+  await workerInControl(page);
   const load = () =>
     page.evaluate(
       (url) =>

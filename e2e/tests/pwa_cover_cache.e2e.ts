@@ -3,7 +3,7 @@ import { DEV_API_KEY } from 'pavona-server/dev-key';
 import { snapshot } from '../support/app.ts';
 import { exactPath, startForwardingProxy, type ForwardingProxy } from '../support/forwarding_proxy.ts';
 import { workerInControl } from '../support/offline.ts';
-import { launchPhoneProfile } from '../support/phone_browser.ts';
+import { firstPage, launchPhoneProfile } from '../support/phone_browser.ts';
 
 /**
  * Covers kept by the service worker for a start without the server, against
@@ -48,7 +48,7 @@ class CoverScreen {
   private async _launch(offline = false): Promise<Page> {
     this._context = await launchPhoneProfile(this._profile);
     if (offline) await this._context.setOffline(true);
-    this._page = this._context.pages()[0] ?? (await this._context.newPage());
+    this._page = await firstPage(this._context);
     return this._page;
   }
 

@@ -25,8 +25,10 @@ function layers(page: Page): Promise<string[]> {
   });
 }
 
-const show = (page: Page, url: string) => page.evaluate((u) => (globalThis as any).coverLab.show(u), url);
-const resize = (page: Page, height: number) => page.evaluate((h) => (globalThis as any).coverLab.resize(h), height);
+/** What the harness's cover lab puts on the page for the test to drive. */
+type CoverLab = { show(url: string): void; resize(height: number): void };
+const show = (page: Page, url: string) => page.evaluate((u) => (globalThis as unknown as { coverLab: CoverLab }).coverLab.show(u), url);
+const resize = (page: Page, height: number) => page.evaluate((h) => (globalThis as unknown as { coverLab: CoverLab }).coverLab.resize(h), height);
 
 test('a new cover address keeps the old picture under the loading view until the new one arrives', async ({ page, request }) => {
   const [a, b, c] = await coverPaths(request);

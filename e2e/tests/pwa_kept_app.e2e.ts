@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
 import { startForwardingProxy, type ForwardingProxy } from '../support/forwarding_proxy.ts';
 import { workerInControl } from '../support/offline.ts';
-import { launchPhoneProfile } from '../support/phone_browser.ts';
+import { firstPage, launchPhoneProfile, restartOffline } from '../support/phone_browser.ts';
 
 /**
  * The copy of the app the service worker keeps for a start without the
@@ -13,10 +13,6 @@ import { launchPhoneProfile } from '../support/phone_browser.ts';
 const PORTAL_PAGE = '<!doctype html><html lang="zh-CN"><body><h1>欢迎使用免费 Wi-Fi</h1><p>请登录以继续上网</p></body></html>';
 /** A navigation to the app, at its root or any route. */
 const APP_ADDRESS = /^\/(?:[?#].*)?$/;
-
-async function firstPage(context: BrowserContext): Promise<Page> {
-  return context.pages()[0] ?? (await context.newPage());
-}
 
 /** Opens the app once on the proxy's origin, as a person does the first time, until its worker keeps it. */
 async function openOnce(context: BrowserContext, proxy: ForwardingProxy): Promise<Page> {
@@ -55,11 +51,7 @@ test.describe('the kept app', () => {
     await snapshot(page, 'kept-app-portal-online');
 
     await proxy.close();
-    await context.close();
-    context = await launchPhoneProfile(profile);
-    await context.setOffline(true);
-    page = await firstPage(context);
-    await page.goto(`${proxy.origin}/`);
+    ({ context, page } = await restartOffline(context, profile, `${proxy.origin}/`));
     await expect(page.getByTestId('app-shell')).toBeVisible();
     await expect(page.getByText('请登录以继续上网')).toHaveCount(0);
     await snapshot(page, 'kept-app-offline-after-portal');

@@ -11,23 +11,16 @@ import {
   startReadingFromShell,
   SWIPE_Y,
 } from '../support/reader_screen.ts';
+import { swipeBack, swipeForward } from '../support/page_turns.ts';
 import { tapOn } from '../support/shell.ts';
 import { Touchscreen } from '../support/touch.ts';
 
 const [CHAPTER_1, CHAPTER_2] = SAMPLE_SERIES.chapters;
 const LAST_OF_CHAPTER_1 = SAMPLE_SERIES.firstChapterPages - 1;
 
-async function swipeForward(touch: Touchscreen): Promise<void> {
-  await touch.swipe({ x: SWIPE_RIGHT_X, y: SWIPE_Y }, { x: SWIPE_LEFT_X, y: SWIPE_Y }, 200);
-}
-
 /** 270 px in 100 ms, released at speed. */
 async function flickForward(touch: Touchscreen): Promise<void> {
   await touch.swipe({ x: SWIPE_RIGHT_X, y: SWIPE_Y }, { x: SWIPE_LEFT_X, y: SWIPE_Y }, 100);
-}
-
-async function swipeBack(touch: Touchscreen): Promise<void> {
-  await touch.swipe({ x: SWIPE_LEFT_X, y: SWIPE_Y }, { x: SWIPE_RIGHT_X, y: SWIPE_Y }, 200);
 }
 
 /** Swipes forward page by page until `pageIndex` of the first chapter is shown. */

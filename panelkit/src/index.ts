@@ -341,3 +341,7 @@ export type {
   SeriesReadingSettingsChange,
   SeriesReadingSettingsRepository,
 } from './data/repositories/series_reading_settings_repository.ts';
+
+// lint: one definition each of a series' key and of keys for objects by identity
+export { buildSeriesKey } from './models/domain/series_key.ts';
+export { IdentityKeys } from './platform/identity_keys.ts';

@@ -242,7 +242,7 @@ describe('image store', () => {
     try {
       let active = 0;
       let peak = 0;
-      const render = async (a: Art) => {
+      const render = async (_art: Art) => {
         active++;
         peak = Math.max(peak, active);
         for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));

@@ -2,7 +2,7 @@ import { utimes } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Library } from '../src/library/library.ts';
-import { BookListReply, PageListReply, SeriesListReply } from '../src/schemas.ts';
+import { BookListReply, PageListReply, SeriesListReply, type BookListAnswer, type PageListAnswer, type SeriesListAnswer } from '../src/schemas.ts';
 import { AUTH, listen, schemaProblems, tempDir, testServer } from './helpers.ts';
 import net from 'node:net';
 import { chapterZip, jpeg, put, zipBuffer } from './library_fixtures.ts';
@@ -24,16 +24,18 @@ async function libraryServer(fill: (root: string) => Promise<void>, options: { w
 
 type App = Awaited<ReturnType<typeof libraryServer>>['app'];
 
-async function json(app: App, url: string): Promise<any> {
+/** The answer's body, typed as the route declares it; the schema checks below hold it to that. */
+async function json<T>(app: App, url: string): Promise<T> {
   const res = await app.inject({ url, headers: AUTH });
   expect(res.statusCode, url).toBe(200);
-  return res.json();
+  return res.json() as T;
 }
 
 async function firstBook(app: App, title: string): Promise<{ seriesId: string; bookIds: string[] }> {
-  const series = (await json(app, '/api/v1/pavona-bzfz/series')).list.find((s: { title: string }) => s.title === title);
-  const books = await json(app, `/api/v1/pavona-bzfz/series/${series.seriesId}/books`);
-  return { seriesId: series.seriesId, bookIds: books.list.map((b: { bookId: string }) => b.bookId) };
+  const series = (await json<SeriesListAnswer>(app, '/api/v1/pavona-bzfz/series')).list.find((s) => s.title === title);
+  if (series === undefined) throw new Error(`no series titled ${title}`);
+  const books = await json<BookListAnswer>(app, `/api/v1/pavona-bzfz/series/${series.seriesId}/books`);
+  return { seriesId: series.seriesId, bookIds: books.list.map((b) => b.bookId) };
 }
 
 describe('the catalogue API over a library folder', () => {
@@ -43,20 +45,20 @@ describe('the catalogue API over a library folder', () => {
       await put(root, '乙/1/1.jpg', await jpeg(40, 60));
     });
     for (const channel of ['pavona-banner', 'pavona-zbtj', 'pavona-jxmh', 'pavona-zsmibd', 'pavona-bzfz', 'pavona-rm', 'pavona-gx', 'pavona-pf']) {
-      const list = await json(app, `/api/v1/${channel}/series`);
+      const list = await json<SeriesListAnswer>(app, `/api/v1/${channel}/series`);
       expect(schemaProblems(SeriesListReply, list)).toEqual([]);
-      expect(list.list.map((s: { title: string }) => s.title).sort()).toEqual(['乙', '甲'].sort());
+      expect(list.list.map((s) => s.title).sort()).toEqual(['乙', '甲'].sort());
       for (const s of list.list) {
         // Root-relative and versioned: never the Host header, never a path of the folder.
         expect(s.thumbnailUrl).toMatch(new RegExp(`^/api/v1/${channel}/series/${s.seriesId}/cover\\?v=[\\w-]+$`));
-        const books = await json(app, `/api/v1/${channel}/series/${s.seriesId}/books`);
+        const books = await json<BookListAnswer>(app, `/api/v1/${channel}/series/${s.seriesId}/books`);
         expect(schemaProblems(BookListReply, books)).toEqual([]);
-        const pages = await json(app, `/api/v1/${channel}/books/${books.list[0].bookId}/pages`);
+        const pages = await json<PageListAnswer>(app, `/api/v1/${channel}/books/${books.list[0].bookId}/pages`);
         expect(schemaProblems(PageListReply, pages)).toEqual([]);
       }
     }
     // No finished series: the app shows its empty state.
-    expect((await json(app, '/api/v1/pavona-wj/series')).list).toEqual([]);
+    expect((await json<SeriesListAnswer>(app, '/api/v1/pavona-wj/series')).list).toEqual([]);
   });
 
   it('streams a page from inside its archive with its type, size and a revalidating ETag', async () => {
@@ -65,8 +67,8 @@ describe('the catalogue API over a library folder', () => {
       await put(root, '甲/1.cbz', await zipBuffer([{ name: '1.jpg', data: page }, { name: '2.png', data: await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).png().toBuffer() }]));
     });
     const { bookIds } = await firstBook(app, '甲');
-    const pages = await json(app, `/api/v1/pavona-bzfz/books/${bookIds[0]}/pages`);
-    expect(pages.map((p: { width: number; mediaType: string }) => [p.width, p.mediaType])).toEqual([[50, 'image/jpeg'], [4, 'image/png']]);
+    const pages = await json<PageListAnswer>(app, `/api/v1/pavona-bzfz/books/${bookIds[0]}/pages`);
+    expect(pages.map((p) => [p.width, p.mediaType])).toEqual([[50, 'image/jpeg'], [4, 'image/png']]);
 
     const res = await app.inject({ url: `/api/v1/pavona-bzfz/books/${bookIds[0]}/pages/0?zero_based=true` });
     expect(res.statusCode).toBe(200);
@@ -141,7 +143,7 @@ describe('the catalogue API over a library folder', () => {
     const { app } = await libraryServer(async (root) => {
       await put(root, '甲/1.cbz', await chapterZip(2, { width: 300, height: 500 }));
     });
-    const list = await json(app, '/api/v1/pavona-jxmh/series');
+    const list = await json<SeriesListAnswer>(app, '/api/v1/pavona-jxmh/series');
     const res = await app.inject({ url: list.list[0].thumbnailUrl });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/webp');
@@ -180,6 +182,6 @@ describe('the catalogue API over a library folder', () => {
     }, { watch: true });
     await new Promise((r) => setTimeout(r, 300));
     await put(root, '新作/1.cbz', await chapterZip(2));
-    await expect.poll(async () => (await json(app, '/api/v1/pavona-banner/series')).list.map((s: { title: string }) => s.title), { timeout: 10_000 }).toEqual(['新作', '甲']);
+    await expect.poll(async () => (await json<SeriesListAnswer>(app, '/api/v1/pavona-banner/series')).list.map((s) => s.title), { timeout: 10_000 }).toEqual(['新作', '甲']);
   });
 });

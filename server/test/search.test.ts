@@ -98,7 +98,13 @@ describe('the search route on the sample catalogue', () => {
   });
   afterAll(() => close());
 
-  async function search(query: string, extra = ''): Promise<{ status: number; body: any }> {
+  /** The parts of an answer the tests read; its full shape is checked against the schema. */
+interface SearchBody {
+  readonly list: ReadonlyArray<{ readonly seriesId: string; readonly channel: string }>;
+  readonly total: number;
+}
+
+async function search(query: string, extra = ''): Promise<{ status: number; body: SearchBody }> {
     const res = await app.inject({ method: 'GET', url: `/api/v1/search?q=${encodeURIComponent(query)}${extra}`, headers: AUTH });
     return { status: res.statusCode, body: res.json() };
   }
@@ -111,7 +117,7 @@ describe('the search route on the sample catalogue', () => {
     expect(schemaProblems(SearchListAnswer, body)).toEqual([]);
     const hit = body.list.find((s: { seriesId: string }) => s.seriesId === curated.seriesId);
     expect(hit).toMatchObject({ title: curated.title, channel: 'pavona-zbtj' });
-    const books = await app.inject({ url: `/api/v1/${hit.channel}/series/${hit.seriesId}/books`, headers: AUTH });
+    const books = await app.inject({ url: `/api/v1/${hit!.channel}/series/${hit!.seriesId}/books`, headers: AUTH });
     expect(books.statusCode).toBe(200);
   });
 

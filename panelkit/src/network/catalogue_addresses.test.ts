@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   CatalogueIdError,
-  catalogueSegment,
   catalogueUrl,
   chapterListRequest,
   type CatalogueRequest,

@@ -123,7 +123,6 @@ describe('AnimationController', () => {
 
   it('a tick handler that starts another animation leaves only that one running', async () => {
     const clock = new FakeFrameClock();
-    let first: Promise<boolean> | undefined;
     let second: Promise<boolean> | undefined;
     const animation: AnimationController = new AnimationController({
       clock,
@@ -132,7 +131,7 @@ describe('AnimationController', () => {
         if (second === undefined) second = animation.animateTo(-1, 100);
       },
     });
-    first = animation.animateTo(1, 1000);
+    const first = animation.animateTo(1, 1000);
     clock.advance(1000 / 60);
     expect(clock.pendingFrames).toBe(1);
     expect(await first).toBe(false);

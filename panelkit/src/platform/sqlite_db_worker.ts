@@ -95,7 +95,7 @@ async function openFiles(fileName: string): Promise<SqlRunner> {
     sqlite3 = await sqlite3InitModule();
   } catch (error) {
     // The engine's own text is technical; say first, in words, what failed.
-    throw new Error(`本地数据库引擎加载失败（${describeError(error)}）`);
+    throw new Error(`本地数据库引擎加载失败（${describeError(error)}）`, { cause: error });
   }
   if (typeof sqlite3.installOpfsSAHPoolVfs !== 'function') {
     throw new Error('此浏览器不支持本地数据库存储（OPFS）');

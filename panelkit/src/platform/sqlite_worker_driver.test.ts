@@ -38,7 +38,7 @@ describe('WorkerSqlDriver', () => {
     ['the files deleted under the database', DATABASE_LOST_MESSAGE, 1],
     ['any other failure', 'SQLite3Error: no such table: favorite_books', 0],
   ])('tells its owner once of %s, and fails the statements with the worker’s text', async (_name, error, lostCalls) => {
-    let answerWith: string | undefined;
+    let answerWith: string | undefined = undefined;
     class FakeWorker {
       onmessage: ((event: { data: unknown }) => void) | null = null;
       onerror: unknown = null;

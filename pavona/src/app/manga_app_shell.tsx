@@ -58,6 +58,8 @@ export function MangaAppShell() {
   useLayoutEffect(() => {
     navigatorRef.current = navigator;
   });
+  // The getter is called from the shell's handlers, never while rendering, so it always reads the handle the layout effect stored.
+  // eslint-disable-next-line react-hooks/refs -- the rule cannot tell a getter kept for later from a read during render
   const [state] = useState(() => createShellState(services, () => navigatorRef.current, messages.show));
   useEffect(() => {
     state.attach();

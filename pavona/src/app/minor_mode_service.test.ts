@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../platform/preference_store.ts';
-import { MINOR_MODE_ENABLED_KEY, MINOR_MODE_PIN_KEY, MINOR_MODE_PROMPTED_KEY, MinorModeService } from './minor_mode_service.ts';
+import { MINOR_MODE_ENABLED_KEY, MINOR_MODE_PIN_KEY, MinorModeService } from './minor_mode_service.ts';
 import { createPinRecord, verifyPinRecord } from './pin_record.ts';
 import { MemoryStorage } from '../platform/memory_storage.ts';
 

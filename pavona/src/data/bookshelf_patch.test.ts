@@ -2,7 +2,6 @@ import type { FavoriteBookSummary, ReadingProgress } from 'panelkit';
 import { describe, expect, it } from 'vitest';
 import {
   BookshelfPatch,
-  buildSeriesKey,
   EMPTY_BOOKSHELF_PATCH,
   FavoriteBookshelfChange,
   isSameProgress,
@@ -27,9 +26,7 @@ function progress(bookId: string, pageNumber: number, rest: Partial<ReadingProgr
 }
 
 describe('series key', () => {
-  it('joins channel and series with "::" and tells channels apart', () => {
-    expect(buildSeriesKey('a', 'b')).toBe('a::b');
-    expect(buildSeriesKey('c', 'b')).not.toBe(buildSeriesKey('a', 'b'));
+  it('names a change by its channel and series', () => {
     expect(FavoriteBookshelfChange.removed('a', 'b').seriesKey).toBe('a::b');
     expect(new ReadingProgressBookshelfChange('a', 'b', undefined).seriesKey).toBe('a::b');
   });

@@ -1,7 +1,4 @@
-import type { FavoriteBookSummary, ReadingProgress } from 'panelkit';
-import { buildSeriesKey } from './series_key.ts';
-
-export { buildSeriesKey } from './series_key.ts';
+import { buildSeriesKey, type FavoriteBookSummary, type ReadingProgress } from 'panelkit';
 
 /** A favourite was added (`isFavorite` true, carrying the favourite as saved) or removed. */
 export class FavoriteBookshelfChange {

@@ -7,7 +7,6 @@ export interface NativeHostBridge {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var pavonaNativeHost: NativeHostBridge | undefined;
 }
 

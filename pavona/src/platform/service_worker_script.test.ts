@@ -485,6 +485,17 @@ describe('the service worker', () => {
     expect(worker.posted).toEqual([{ type: 'pavona-offline-damaged', url: keptPage('b1', 0) }]);
   });
 
+  it('serves a page kept from a compressed answer from its bucket, though its declared length is that of the bytes on the wire', async () => {
+    const caches = new MemoryCaches();
+    await keepChapter(caches, { bookId: 'b1', pageCount: 1 });
+    const stored = new Response('a whole picture', { headers: { 'Content-Type': 'image/webp', 'Content-Encoding': 'br', 'Content-Length': '6' } });
+    await (await caches.open(OFFLINE_BUCKET)).put(keptPage('b1', 0), stored);
+    const worker = startWorker(offline, { caches });
+    const page = await worker.request(keptPage('b1', 0), { destination: 'image' });
+    expect(page !== 'untouched' && (await page.text())).toBe('a whole picture');
+    expect([worker.fetched, worker.posted]).toEqual([[], []]);
+  });
+
   it('reads the list of kept chapters again when a page says it changed', async () => {
     const caches = new MemoryCaches();
     const worker = startWorker(offline, { caches });

@@ -1,4 +1,4 @@
-import { useChangeNotifier } from 'panelkit';
+import { IdentityKeys, useChangeNotifier } from 'panelkit';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { reportFailedCover } from '../platform/service_worker_registration.ts';
 import { StableCoverModel, type CoverImageSource } from './stable_cover_model.ts';
@@ -84,17 +84,6 @@ export const imageElementCoverSource: CoverImageSource<HTMLImageElement> = {
   },
 };
 
-const pictureKeys = new WeakMap<object, number>();
-let nextPictureKey = 1;
-function keyOf(picture: object): number {
-  let key = pictureKeys.get(picture);
-  if (key === undefined) {
-    key = nextPictureKey++;
-    pictureKeys.set(picture, key);
-  }
-  return key;
-}
-
 /**
  * The one cover image of the app: a fixed rounded box that keeps the previous
  * picture under the loading view while a new address loads, and shows the
@@ -115,6 +104,7 @@ export function StableNetworkCover({
   source = imageElementCoverSource,
 }: StableNetworkCoverProps) {
   const [model] = useState(() => new StableCoverModel(source, imageUrl, { priority }));
+  const [pictureKeys] = useState(() => new IdentityKeys<HTMLImageElement>());
   useChangeNotifier(model);
   // Before paint, so a new address never shows a frame of the old state.
   useLayoutEffect(() => model.setImageUrl(imageUrl), [model, imageUrl]);
@@ -145,7 +135,7 @@ export function StableNetworkCover({
             // A screen's main picture with nothing under it is painted the moment
             // the browser has it, not a render later: hiding it would only delay
             // the largest paint of the screen.
-            <PictureLayer key={keyOf(picture)} picture={picture} fit={fit} pending={picture !== shown && !(priority && shown === null)} />
+            <PictureLayer key={pictureKeys.keyOf(picture)} picture={picture} fit={fit} pending={picture !== shown && !(priority && shown === null)} />
           ))}
           {model.showsLoading && <span className="stable-cover__loading">{loadingIndicator}</span>}
         </>

@@ -81,6 +81,7 @@ function strictUtf8(bytes: Buffer): string | undefined {
 
 /** Replacement characters, C0/C1 controls and unpaired surrogates: what a wrong guess leaves in a name. */
 function looksReadable(text: string): boolean {
+  // eslint-disable-next-line no-control-regex -- finding control characters is what this pattern is for
   return text.length > 0 && !/[\uFFFD\u0000-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
 }
 

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, 
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
 import { browserFrameScheduler, systemClock, type Clock, type FrameScheduler } from '../../platform/clock.ts';
+import { IdentityKeys } from '../../platform/identity_keys.ts';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
 import type { CatalogueRetryGroup } from '../list/catalogue_retry_group.ts';
 import { CentredFailure, CentredProgress, CentredText } from '../list/default_state_views.tsx';
@@ -57,6 +58,8 @@ export interface MangaBannerProps {
 export function MangaBanner(props: MangaBannerProps) {
   const { channel, repository, autoPlay, autoPlayIntervalMs, slots, retryGroup } = props;
   const [state] = useState(() => new MangaBannerState(props.clock ?? systemClock, props.frames ?? browserFrameScheduler));
+  // A fresh page view for every new controller: it starts at the first page.
+  const [controllerKeys] = useState(() => new IdentityKeys<SwipePageController>());
   useChangeNotifier(state);
 
   useLayoutEffect(() => {
@@ -81,7 +84,7 @@ export function MangaBanner(props: MangaBannerProps) {
     body = (
       <>
         <BannerPages
-          key={controllerKey(state.pageController)}
+          key={controllerKeys.keyOf(state.pageController)}
           controller={state.pageController}
           series={result.data}
           currentIndex={state.currentIndex}
@@ -112,18 +115,6 @@ export function MangaBanner(props: MangaBannerProps) {
       {body}
     </div>
   );
-}
-
-// A fresh page view for every new controller: it starts at the first page.
-const controllerKeys = new WeakMap<SwipePageController, number>();
-let nextControllerKey = 1;
-function controllerKey(controller: SwipePageController): number {
-  let key = controllerKeys.get(controller);
-  if (key === undefined) {
-    key = nextControllerKey++;
-    controllerKeys.set(controller, key);
-  }
-  return key;
 }
 
 const INNER_TAP_HANDLERS = 'button, a[href], [role="button"], [role="link"], input, select, textarea, [data-handles-tap]';

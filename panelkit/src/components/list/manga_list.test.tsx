@@ -129,6 +129,16 @@ describe('MangaList', () => {
     expect(onSettled).toHaveBeenCalledExactlyOnceWith(answer);
   });
 
+  it('tells an answer to the callback given last, and a callback given after it hears nothing of it', async () => {
+    const [first, second, third] = [vi.fn(), vi.fn(), vi.fn()];
+    const { repository, rerender } = setup({ onSettled: first });
+    rerender({ onSettled: second });
+    const answer = testSeriesList(3);
+    await act(() => repository.lastCall.answer(answer));
+    rerender({ onSettled: third });
+    expect([first.mock.calls, second.mock.calls, third.mock.calls]).toEqual([[], [[answer]], []]);
+  });
+
   it('a list of a loaded channel has its rows by the end of its first commit, before anything can paint', async () => {
     const { repository, cache } = setup();
     await act(() => repository.lastCall.answer(testSeriesList(3)));

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useLayoutEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useEffectEvent, useLayoutEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { ConfigurationException } from '../../core/errors.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
@@ -87,9 +87,10 @@ export function MangaList(props: MangaListProps) {
   const current = request.result;
   const deferred = useDeferredValue(current);
   const result = request.answeredAtOnce ? current : deferred;
+  // Once per answer: a new callback for the same answer is not news.
+  const announceSettled = useEffectEvent((answer: SeriesListResult) => onSettled?.(answer));
   useEffect(() => {
-    if (result !== undefined) onSettled?.(result);
-    // Once per answer: a new callback for the same answer is not news.
+    if (result !== undefined) announceSettled(result);
   }, [result]);
 
   if (result === undefined) return <>{slots?.loading ?? <CentredProgress />}</>;

@@ -1,4 +1,5 @@
 import { isUsableCatalogueId } from '../../network/catalogue_addresses.ts';
+import { buildSeriesKey } from '../../models/domain/series_key.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import {
   OFFLINE_MANIFEST_PATH,
@@ -119,7 +120,7 @@ export function reconcileWithBucket(records: readonly KeptChapterRecord[], keys:
 export function groupBySeries(records: readonly KeptChapterRecord[]): KeptSeriesGroup[] {
   const groups = new Map<string, KeptChapterRecord[]>();
   for (const record of records) {
-    const key = `${record.channel}::${record.seriesId}`;
+    const key = buildSeriesKey(record.channel, record.seriesId);
     const list = groups.get(key) ?? [];
     list.push(record);
     groups.set(key, list);

@@ -219,14 +219,15 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private _spreadContext(): ReaderSpreadContext | null {
     const spreads = this._spreads;
     if (spreads === null) return null;
-    const session = this;
     // Read live: chapters and page lists arrive after the spreads are set.
+    const chapters = () => this._chapters;
+    const pageCache = () => this._pageCache;
     return {
       get chapters() {
-        return session._chapters;
+        return chapters();
       },
       get pageCache() {
-        return session._pageCache;
+        return pageCache();
       },
       buildPageUrl: this._buildPageUrl,
       firstPageAlone: spreads.firstPageAlone,

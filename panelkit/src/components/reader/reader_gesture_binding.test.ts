@@ -50,11 +50,16 @@ describe('claimReaderTouches', () => {
   });
 });
 
-/** A pointer event as a browser makes it, with its own time stamp and, when given, the moves it batched. */
-function pointer(type: string, x: number, timeStamp: number, coalesced?: PointerEvent[]): PointerEvent {
+/**
+ * A pointer event as a browser makes it, with its own time stamp and, when
+ * given, the moves it batched, or no `getCoalescedEvents` at all where the
+ * browser has none (Safari before 18).
+ */
+function pointer(type: string, x: number, timeStamp: number, coalesced?: PointerEvent[] | 'unsupported'): PointerEvent {
   const event = new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: 300, bubbles: true });
   Object.defineProperty(event, 'timeStamp', { value: timeStamp });
-  if (coalesced !== undefined) Object.defineProperty(event, 'getCoalescedEvents', { value: () => coalesced });
+  if (coalesced === 'unsupported') Object.defineProperty(event, 'getCoalescedEvents', { value: undefined });
+  else if (coalesced !== undefined) Object.defineProperty(event, 'getCoalescedEvents', { value: () => coalesced });
   return event;
 }
 
@@ -95,10 +100,13 @@ describe('bindReaderGestures', () => {
     expect(calls.ends[0].x).toBeCloseTo(-2000, 0);
   });
 
-  it('without batched moves (a browser that has none), each event is a move of its own', () => {
+  it.each<[string, PointerEvent[] | 'unsupported']>([
+    ['a browser that batched none', []],
+    ['a browser without getCoalescedEvents', 'unsupported'],
+  ])('without batched moves (%s), each event is a move of its own', (_, coalesced) => {
     const { surface, calls } = boundSurface();
     surface.dispatchEvent(pointer('pointerdown', 300, 1000));
-    for (const event of batched) surface.dispatchEvent(pointer('pointermove', event.clientX, event.timeStamp, []));
+    for (const event of batched) surface.dispatchEvent(pointer('pointermove', event.clientX, event.timeStamp, coalesced));
     surface.dispatchEvent(pointer('pointerup', 200, 1052));
     expect(calls.updates).toHaveLength(5);
     expect(calls.ends[0].x).toBeCloseTo(-2000, 0);

@@ -1,5 +1,5 @@
-import type { FavoriteBookSummary, ReadingProgress } from 'panelkit';
-import { buildSeriesKey, type FavoriteBookshelfChange, type ReadingProgressBookshelfChange } from '../../data/bookshelf_patch.ts';
+import { buildSeriesKey, type FavoriteBookSummary, type ReadingProgress } from 'panelkit';
+import type { FavoriteBookshelfChange, ReadingProgressBookshelfChange } from '../../data/bookshelf_patch.ts';
 
 /**
  * What the bookshelf holds between full loads. The continue favourite is

@@ -37,7 +37,7 @@ function harness() {
     }),
   };
   const readerRequests: ReaderLaunchRequest[] = [];
-  let readerAnswer = deferred<ReadingProgressBookshelfChange | undefined>();
+  const readerAnswer = deferred<ReadingProgressBookshelfChange | undefined>();
   const opened: BookSeriesSummary[] = [];
   const callbacks = {
     onOpenReader: (request: ReaderLaunchRequest) => {

@@ -51,11 +51,12 @@ export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSu
   useRetryWhenOnline(retryGroup);
 
   // After the first frame of the screen, once per creation of it.
+  const { minorModeService } = services;
   useEffect(() => {
     let shown = true;
     const frame = requestAnimationFrame(() => {
       checkMinorModePrompt(
-        services.minorModeService,
+        minorModeService,
         () => shown,
         () => setPrompting(true),
       ).catch((error: unknown) => reportError(error, 'while recording the minor-mode prompt'));
@@ -64,8 +65,8 @@ export function HomePage({ onOpenDetail }: { onOpenDetail: (series: BookSeriesSu
       shown = false;
       cancelAnimationFrame(frame);
     };
-    // The services never change; the check belongs to the screen's creation.
-  }, []);
+    // The service never changes, so this runs once, when the screen is created.
+  }, [minorModeService]);
 
   const openEnable = () => {
     setPrompting(false);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useChangeNotifier, type KeptChapterRecord, type KeptSeriesGroup } from 'panelkit';
+import { buildSeriesKey, useChangeNotifier, type KeptChapterRecord, type KeptSeriesGroup } from 'panelkit';
 import { useOfflineLibrary } from './offline_library_scope.tsx';
 import { CHAPTER_STATE_TEXTS, formatBytes, OFFLINE_TEXTS, storageText } from './offline_texts.ts';
 import type { OfflineLibrary } from './offline_library.ts';
@@ -56,7 +56,7 @@ function ContentView({ library }: { library: OfflineLibrary }) {
       </label>
       {index.loaded && groups.length === 0 ? <p className="offline-content__empty">{OFFLINE_TEXTS.empty}</p> : null}
       {groups.map((group) => (
-        <SeriesCard key={`${group.channel}::${group.seriesId}`} group={group} library={library} busy={busy} run={run} />
+        <SeriesCard key={buildSeriesKey(group.channel, group.seriesId)} group={group} library={library} busy={busy} run={run} />
       ))}
     </div>
   );

@@ -1,4 +1,5 @@
 import {
+  buildSeriesKey,
   ChapterKeeper,
   OfflineIndex,
   browserOfflineBucket,
@@ -60,7 +61,7 @@ export class OfflineLibrary {
   }
 
   keeperFor(channel: string, seriesId: string): ChapterKeeper {
-    const key = `${channel}::${seriesId}`;
+    const key = buildSeriesKey(channel, seriesId);
     let keeper = this._keepers.get(key);
     if (keeper === undefined) {
       const { bucket, fetch, timer, storage, baseUrl, apiKey } = this._deps;

@@ -15,7 +15,7 @@ import {
   type ReaderSettingKey,
   type SeriesReadingSettingsModel,
 } from 'panelkit';
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MAX_READER_DIMMING_PERCENT, READER_TAP_ZONE_LABELS, type ReaderPreferences, type ReaderTapZones } from './reader_preferences.ts';
 import './reader_settings_sheet.css';
 
@@ -61,8 +61,8 @@ function OpenSheet({ onClose, settings, preferences }: Omit<ReaderSettingsSheetP
   const titleId = useId();
   const [inline, setInline] = useState(false);
   useChangeNotifier(settings);
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
+  // The dialog's listener is added once; it must still call the latest handler.
+  const close = useEffectEvent(() => onClose());
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -80,7 +80,7 @@ function OpenSheet({ onClose, settings, preferences }: Omit<ReaderSettingsSheetP
     setInline(!modal);
     const onCancel = (event: Event) => {
       event.preventDefault();
-      onCloseRef.current();
+      close();
     };
     element.addEventListener('cancel', onCancel);
     return () => {
@@ -308,8 +308,7 @@ function SourceTag({ own }: { own: boolean }) {
  * its settings button: the "s" key, while nothing else takes keys.
  */
 export function useSettingsKey(onOpen: () => void, enabled: boolean): void {
-  const onOpenRef = useRef(onOpen);
-  onOpenRef.current = onOpen;
+  const open = useEffectEvent(() => onOpen());
   useEffect(() => {
     if (!enabled) return;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -318,7 +317,7 @@ export function useSettingsKey(onOpen: () => void, enabled: boolean): void {
       const target = event.target;
       if (target instanceof HTMLElement && (target.isContentEditable || target.closest('input, textarea, select, dialog') !== null)) return;
       event.preventDefault();
-      onOpenRef.current();
+      open();
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);

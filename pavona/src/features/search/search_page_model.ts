@@ -1,5 +1,4 @@
-import { boundSearchQuery, ChangeNotifier, type BookSeriesSummary, type CatalogueSearch } from 'panelkit';
-import { buildSeriesKey } from '../../data/series_key.ts';
+import { boundSearchQuery, buildSeriesKey, ChangeNotifier, type BookSeriesSummary, type CatalogueSearch } from 'panelkit';
 
 /**
  * The search screen's state, apart from its drawing: the query asked, the
