@@ -286,3 +286,8 @@ export type { KeptChapterDeps, OfflineStrategy } from './components/offline/kept
 
 // Reading-progress saves in order, per store
 export { enqueueProgressSave, whenProgressSaved } from './components/reader/reading_progress_save_queue.ts';
+
+// Reading history: every series opened in the reader, newest first
+export type { ReadingHistoryEntry, ReadingHistoryVisit } from './models/domain/reading_history.ts';
+export type { ReadingHistoryRepository } from './data/repositories/reading_history_repository.ts';
+export { DbReadingHistoryRepository, createDefaultReadingHistoryRepository } from './data/repositories/db_reading_history_repository.ts';

@@ -1,11 +1,14 @@
 import {
   createDefaultFavoriteBooksRepository,
   createDefaultMangaRepository,
+  createDefaultReadingHistoryRepository,
   createDefaultReadingProgressRepository,
   type FavoriteBooksRepository,
   type MangaRepository,
+  type ReadingHistoryRepository,
   type ReadingProgressRepository,
 } from 'panelkit';
+import { MemoryReadingHistoryRepository } from '../data/memory_reading_history_repository.ts';
 import { sharedPreferences, type PreferenceStore } from '../platform/preference_store.ts';
 import { MinorModeService } from './minor_mode_service.ts';
 
@@ -17,11 +20,13 @@ export class AppServices {
     readonly minorModeService: MinorModeService,
     /** Per channel text; empty, unless the start sequence made some channels' repositories ahead (see `startServices`). */
     readonly mangaRepositories = new Map<string, MangaRepository>(),
+    /** Every series opened in the reader; a container built without the database keeps it in memory. */
+    readonly readingHistoryRepository: ReadingHistoryRepository = new MemoryReadingHistoryRepository(),
   ) {}
 
   /**
    * Strictly in this order: the favourites open (and create or migrate) the
-   * database, the progress store reuses that connection, then minor mode reads
+   * database, the progress and history stores reuse that connection, then minor mode reads
    * its preferences. Any failure fails the whole container. The preference
    * store is the page's shared one unless `openPreferences` says otherwise;
    * `mangaRepositories` holds repositories already made for some channels.
@@ -32,8 +37,9 @@ export class AppServices {
   ): Promise<AppServices> {
     const favorites = await createDefaultFavoriteBooksRepository();
     const progress = await createDefaultReadingProgressRepository();
+    const history = await createDefaultReadingHistoryRepository();
     const minorMode = await MinorModeService.bootstrap(openPreferences);
-    return new AppServices(favorites, progress, minorMode, mangaRepositories);
+    return new AppServices(favorites, progress, minorMode, mangaRepositories, history);
   }
 
   /** One repository per channel text exactly as given: no trimming, no case folding. */

@@ -1,6 +1,6 @@
 import { useChangeNotifier, type BookSeriesSummary } from 'panelkit';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { ReaderLaunchRequest } from '../data/reader_launch_request.ts';
+import { withReaderCover, type ReaderLaunchRequest } from '../data/reader_launch_request.ts';
 import { HomePage } from '../features/home/home_page.tsx';
 import { MangaReaderRoute } from '../features/reader/open_manga_reader.tsx';
 import { lazyCode } from '../platform/lazy_code.ts';
@@ -148,7 +148,7 @@ function createShellState(services: AppServices, navigator: () => NavigatorHandl
         <AppServicesScope services={services}>
           <BookDetailRoute
             series={series}
-            onOpenReader={(request) => state.openReaderRequest(request).then(deleteChaptersReadTo)}
+            onOpenReader={(request) => state.openReaderRequest(withReaderCover(request, series.thumbnailUrl)).then(deleteChaptersReadTo)}
             onFavoriteChanged={(change) => state.handleFavoriteChanged(change)}
           />
         </AppServicesScope>,

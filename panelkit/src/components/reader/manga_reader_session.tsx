@@ -22,6 +22,7 @@ function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
     repository: props.repository,
     progressRepository: props.progressRepository,
     forwardPrefetchCount: props.forwardPrefetchCount,
+    onEntryShown: props.onEntryShown,
   };
 }
 

@@ -326,6 +326,22 @@ describe('MangaReaderSessionModel progress', () => {
   });
 });
 
+describe('MangaReaderSessionModel shown pages', () => {
+  it('tells the host of the start page and of every committed page, across chapters', async () => {
+    const shown: string[] = [];
+    const { session } = setUp({
+      repository: new FakeRepository({ b0: 2, b1: 3 }),
+      store: new FakeProgressStore([{ bookId: 'b0', pageNumber: 1 }]),
+      config: { onEntryShown: (entry) => shown.push(`${entry.bookId}/${entry.pageIndex}@${entry.chapterIndex}`) },
+    });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    await turn(session);
+    await turn(session);
+    await turn(session, 'previous');
+    expect(shown).toEqual(['b0/1@0', 'b1/0@1', 'b1/1@1', 'b1/0@1']);
+  });
+});
+
 describe('MangaReaderSessionModel pre-loading', () => {
   it('hands each page image over once, as the window moves on', async () => {
     const { session, prefetcher } = setUp({ repository: new FakeRepository({ b0: 20 }) });

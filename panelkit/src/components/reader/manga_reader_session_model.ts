@@ -39,6 +39,8 @@ export interface MangaReaderSessionConfig {
   readonly progressRepository: ReadingProgressRepository;
   /** How many pages ahead of the one shown are pre-loaded. */
   readonly forwardPrefetchCount: number;
+  /** Told of every page the session starts at or commits to, as it saves its position (the host's reading history). */
+  readonly onEntryShown?: (entry: ReaderPageEntry) => void;
 }
 
 export interface MangaReaderSessionOptions {
@@ -305,6 +307,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     if (!this._isActiveLoad(token)) return;
     this._currentEntry = entry;
     const saved = this._saveProgress(entry);
+    this._config.onEntryShown?.(entry);
     // Pre-loading does not wait for the store: saves queue behind each other,
     // and with a slow store the pages ahead would otherwise arrive unloaded.
     if (this._isActiveEntry(entry, token)) {

@@ -1,6 +1,7 @@
-import { MangaReaderSession, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
-import { useEffect, type ReactNode } from 'react';
+import { MangaReaderSession, reportError, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
+import { ReadingHistoryRecorder } from '../../data/reading_history_recorder.ts';
 import { useCoversScreensBelow, usePage, type PageHandle } from '../../platform/navigator.tsx';
 import { PageTopBar } from '../../shared/page_top_bar.tsx';
 import './manga_reader_session_page.css';
@@ -13,6 +14,8 @@ export interface MangaReaderSessionPageRequest {
   readonly title: string;
   /** The chapter to resume; absent to resume the series' latest position. */
   readonly initialBookId?: string | null;
+  /** The series' cover, kept with its reading history. */
+  readonly thumbnailUrl?: string;
 }
 
 /** Pages ahead of the one shown that are loaded in advance: enough that reading forward never waits. */
@@ -29,6 +32,8 @@ export const readerLoadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode
 export function MangaReaderSessionPage({ request }: { request: MangaReaderSessionPageRequest }) {
   const services = useAppServices();
   const page = usePage();
+  // One per reader screen: it writes the series into the history as chapters come up.
+  const [history] = useState(() => new ReadingHistoryRecorder(services.readingHistoryRepository, request, () => new Date(), reportError));
   // The reader is black edge to edge: the shell under it need not render while it reads.
   useCoversScreensBelow();
   useEscapeLeaves(page);
@@ -44,6 +49,7 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
           progressRepository={services.readingProgressRepository}
           forwardPrefetchCount={READER_FORWARD_PREFETCH_COUNT}
           loadingPlaceholder={readerLoadingPlaceholder}
+          onEntryShown={history.onEntryShown}
         />
       </div>
     </div>

@@ -1,6 +1,7 @@
 import { openSqlDriver } from '../../../platform/sql_driver_registry.ts';
 import type { SqlDriver, SqlDriverOpener } from '../../../platform/sql_driver.ts';
 import { FavoriteBooksDao } from '../dao/favorite_books_dao.ts';
+import { ReadingHistoryDao } from '../dao/reading_history_dao.ts';
 import { ReadingProgressDao } from '../dao/reading_progress_dao.ts';
 import {
   APP_DATABASE_FILE,
@@ -14,6 +15,7 @@ import {
 export class AppDatabase {
   private _readingProgressDao?: ReadingProgressDao;
   private _favoriteBooksDao?: FavoriteBooksDao;
+  private _readingHistoryDao?: ReadingHistoryDao;
 
   constructor(readonly driver: SqlDriver) {}
 
@@ -23,6 +25,10 @@ export class AppDatabase {
 
   get favoriteBooksDao(): FavoriteBooksDao {
     return (this._favoriteBooksDao ??= new FavoriteBooksDao(this.driver));
+  }
+
+  get readingHistoryDao(): ReadingHistoryDao {
+    return (this._readingHistoryDao ??= new ReadingHistoryDao(this.driver));
   }
 }
 
