@@ -12,6 +12,8 @@ import { BookIcon, BookmarksIcon } from './library_icons.tsx';
 import { ShelfCardMenu } from './shelf_card_menu.tsx';
 import { ShelfCover } from './shelf_cover.tsx';
 import { TopProgressBar } from './top_progress_bar.tsx';
+import { ReadingHistorySection } from './reading_history_section.tsx';
+import { browserHistoryTimer, ReadingHistoryState } from './reading_history_state.ts';
 import './bookshelf_page.css';
 
 export interface BookshelfPageProps {
@@ -28,18 +30,26 @@ export function BookshelfPage({ revision, patch, onOpenReader, onOpenDetail }: B
   const services = useAppServices();
   const callbacks: BookshelfCallbacks = { onOpenReader, onOpenDetail };
   const [state] = useState(() => new BookshelfState(services, callbacks, mapFavoriteToSeries, revision));
+  const [history] = useState(
+    () => new ReadingHistoryState(services.readingHistoryRepository, (request) => callbacks.onOpenReader(request), browserHistoryTimer, revision),
+  );
   // Before paint, so a patch shows in the same frame as the shell's redraw.
   useLayoutEffect(() => state.configure(revision, patch, callbacks));
+  useEffect(() => history.configure(revision), [history, revision]);
   useEffect(() => {
     state.attach();
-    return () => state.detach();
-  }, [state]);
+    history.attach();
+    return () => {
+      state.detach();
+      history.detach();
+    };
+  }, [state, history]);
 
   return (
     <div className="bookshelf-page" data-testid="bookshelf-page">
       <LoadingBar state={state} />
       <PullToRefresh
-        onRefresh={() => state.loadBookshelf()}
+        onRefresh={() => Promise.all([state.loadBookshelf(), history.load()]).then(() => undefined)}
         label="书架"
         className="bookshelf-page__scroll"
         contentClassName="bookshelf-page__content"
@@ -47,6 +57,7 @@ export function BookshelfPage({ revision, patch, onOpenReader, onOpenDetail }: B
       >
         <h1 className="bookshelf-page__title">书架</h1>
         <ContinueReadingArea state={state} />
+        <ReadingHistorySection state={history} now={() => new Date()} />
         <h2 className="bookshelf-page__heading">我的收藏</h2>
         <ErrorLine state={state} />
         <FavoritesArea state={state} />
