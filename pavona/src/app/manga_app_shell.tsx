@@ -19,6 +19,7 @@ import {
   MangaAppShellState,
   ME_TAB_INDEX,
 } from './manga_app_shell_state.ts';
+import { ReaderLaunchScope } from './reader_launch_scope.tsx';
 import { lazyPage, screenLoader, TabCodeBoundary, useRetryableLazy } from './tab_code_boundary.tsx';
 import { deleteChaptersReadTo } from '../features/offline/offline_after_reading.ts';
 import './manga_app_shell.css';
@@ -118,7 +119,9 @@ export function MangaAppShell() {
               hidden={!shown}
               inert={!shown}
             >
-              <TabCodeBoundary onRetry={retryOf[index] ?? retryNothing}>{tabContent(index)}</TabCodeBoundary>
+              <TabCodeBoundary onRetry={retryOf[index] ?? retryNothing}>
+                <ReaderLaunchScope openReader={openReader}>{tabContent(index)}</ReaderLaunchScope>
+              </TabCodeBoundary>
             </section>
           );
         })}

@@ -23,6 +23,7 @@ function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
     progressRepository: props.progressRepository,
     forwardPrefetchCount: props.forwardPrefetchCount,
     onEntryShown: props.onEntryShown,
+    chapterFailureText: props.chapterFailureText,
   };
 }
 

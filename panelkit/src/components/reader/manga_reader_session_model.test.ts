@@ -342,6 +342,27 @@ describe('MangaReaderSessionModel shown pages', () => {
   });
 });
 
+describe('MangaReaderSessionModel chapter failures', () => {
+  it('shows the host’s text for a chapter whose pages fail, when paging into it and when starting in it', async () => {
+    const repository = new FakeRepository({ b0: 2, b1: 2 });
+    repository.pages.b1 = () => loadFailure('网络异常，请检查连接');
+    const asked: string[] = [];
+    const chapterFailureText = (bookId: string, message: string) => {
+      asked.push(`${bookId}: ${message}`);
+      return `${bookId} 未离线保存`;
+    };
+    const { session } = setUp({ repository, config: { chapterFailureText } });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    await turn(session);
+    await expect(session.loadNextEntry(session.currentEntry!)).rejects.toThrow('b1 未离线保存');
+
+    const started = setUp({ repository, config: { initialBookId: 'b1', chapterFailureText } }).session;
+    await vi.waitFor(() => expect(started.errorMessage).toBe('b1 未离线保存'));
+    // Asked with the catalogue's own text each time (the next chapter's pre-load asks too).
+    expect(new Set(asked)).toEqual(new Set(['b1: 网络异常，请检查连接']));
+  });
+});
+
 describe('MangaReaderSessionModel pre-loading', () => {
   it('hands each page image over once, as the window moves on', async () => {
     const { session, prefetcher } = setUp({ repository: new FakeRepository({ b0: 20 }) });

@@ -9,6 +9,7 @@ import { favoriteSeriesKey } from './bookshelf_contents.ts';
 import { BookshelfState, type BookshelfCallbacks } from './bookshelf_state.ts';
 import { continueProgressLine, shelfStatusLine } from './bookshelf_texts.ts';
 import { BookIcon, BookmarksIcon } from './library_icons.tsx';
+import { OfflineBadge } from '../offline/offline_badge.tsx';
 import { ShelfCardMenu } from './shelf_card_menu.tsx';
 import { ShelfCover } from './shelf_cover.tsx';
 import { TopProgressBar } from './top_progress_bar.tsx';
@@ -142,6 +143,7 @@ const FavoriteGridItem = memo(function FavoriteGridItem({ favorite, state }: { f
       >
         <span className="bookshelf-item__cover">
           <ShelfCover imageUrl={favorite.thumbnailUrl} borderRadius={18} placeholder={<BookIcon size={28} />} />
+          <OfflineBadge channel={favorite.channel} seriesId={favorite.seriesId} />
         </span>
         <span className="bookshelf-item__title">{favorite.title}</span>
         <span className="bookshelf-item__status">{shelfStatusLine(favorite.status)}</span>

@@ -2,6 +2,8 @@ import { MangaReaderSession, reportError, type ReaderLoadingPlaceholderBuilder }
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { ReadingHistoryRecorder } from '../../data/reading_history_recorder.ts';
+import { offlineChapterFailureText } from '../offline/offline_chapter_failure.ts';
+import { useOfflineLibrary } from '../offline/offline_library_scope.tsx';
 import { useCoversScreensBelow, usePage, type PageHandle } from '../../platform/navigator.tsx';
 import { PageTopBar } from '../../shared/page_top_bar.tsx';
 import './manga_reader_session_page.css';
@@ -34,6 +36,9 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
   const page = usePage();
   // One per reader screen: it writes the series into the history as chapters come up.
   const [history] = useState(() => new ReadingHistoryRecorder(services.readingHistoryRepository, request, () => new Date(), reportError));
+  // Offline, a chapter that is not kept says so instead of the network's failure.
+  const offline = useOfflineLibrary();
+  useEffect(() => void offline?.ready().catch(() => {}), [offline]);
   // The reader is black edge to edge: the shell under it need not render while it reads.
   useCoversScreensBelow();
   useEscapeLeaves(page);
@@ -50,6 +55,7 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
           forwardPrefetchCount={READER_FORWARD_PREFETCH_COUNT}
           loadingPlaceholder={readerLoadingPlaceholder}
           onEntryShown={history.onEntryShown}
+          chapterFailureText={offlineChapterFailureText(offline, request.channel)}
         />
       </div>
     </div>
