@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import type { OfflineLibrary } from './offline_library.ts';
 import { useOfflineLibrary } from './offline_library_scope.tsx';
 import { OFFLINE_TEXTS } from './offline_texts.ts';
-import './offline_pages.css';
 
 /** Whether any chapter of the series is wholly kept on this device, so it can be read offline. */
 export function hasKeptChapters(library: OfflineLibrary, channel: string, seriesId: string): boolean {
