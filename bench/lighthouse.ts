@@ -58,7 +58,12 @@ interface Screen {
  * 'everything' the service worker has kept the build and the covers, as on a
  * phone that comes back the next day.
  */
-async function passTheGate(profile: string, origin: string, keep: 'agreement' | 'everything'): Promise<void> {
+async function passTheGate(
+  profile: string,
+  origin: string,
+  keep: 'agreement' | 'everything',
+  afterGate?: (page: import('@playwright/test').Page) => Promise<void>,
+): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     args: CHROME_FLAGS.filter((f) => f !== '--headless=new'),
@@ -72,6 +77,7 @@ async function passTheGate(profile: string, origin: string, keep: 'agreement' | 
     await page.goto(`${origin}/`);
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await page.getByTestId('app-shell').waitFor({ state: 'visible', timeout: 30_000 });
+    await afterGate?.(page);
     if (keep === 'everything') {
       // The worker keeps the build on install and what the page loaded before it took control.
       const ready = await page.evaluate(() =>
@@ -95,6 +101,21 @@ async function passTheGate(profile: string, origin: string, keep: 'agreement' | 
 
 const agreedOnly = (profile: string, origin: string) => passTheGate(profile, origin, 'agreement');
 const cameBack = (profile: string, origin: string) => passTheGate(profile, origin, 'everything');
+/**
+ * Agreed, and one series opened in the reader and closed without adding it,
+ * so the bookshelf opens with an entry in its reading history.
+ */
+const readOnce = (profile: string, origin: string) =>
+  passTheGate(profile, origin, 'agreement', async (page) => {
+    const offer = page.getByRole('button', { name: '暂不开启', exact: true });
+    await offer.click({ timeout: 10_000 }).catch(() => undefined);
+    await page.locator(`button.home-manga-card[aria-label="${SAMPLE_TITLE}"]`).first().click();
+    await page.locator('[data-testid="book-detail-read"]:not([disabled])').click();
+    await page.getByTestId('reader-session').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('book-detail-page').waitFor({ state: 'detached', timeout: 10_000 });
+  });
 
 /**
  * Waits until the network has been quiet for a second: the screen's lists
@@ -138,6 +159,7 @@ const SCREENS: readonly Screen[] = [
   { name: 'home-emptied-caches', path: '/', prepare: agreedOnly },
   { name: 'category', path: '/', prepare: agreedOnly, reach: tapTab('分类') },
   { name: 'bookshelf', path: '/', prepare: agreedOnly, reach: tapTab('书架') },
+  { name: 'bookshelf-history', path: '/', prepare: readOnce, reach: tapTab('书架') },
   { name: 'features', path: '/', prepare: agreedOnly, reach: tapTab('词典') },
   { name: 'me', path: '/', prepare: agreedOnly, reach: tapTab('我的') },
   { name: 'detail', path: '/', prepare: agreedOnly, reach: openDetail },

@@ -36,6 +36,8 @@ test('chapters kept from the detail screen read through by swipe from the booksh
   await cutNetwork(context);
 
   await openTab(page, '书架');
+  // The kept series says so on its card.
+  await expect(tabPanel(page, '书架').getByTestId('bookshelf-item').getByTestId('offline-badge')).toHaveText('已离线');
   await tapOn(tabPanel(page, '书架').getByTestId('bookshelf-item'));
   await tapOn(page.getByTestId('book-detail-page').getByRole('button', { name: '开始阅读', exact: true }));
   const reader = new ReaderScreen(page);
@@ -53,7 +55,9 @@ test('chapters kept from the detail screen read through by swipe from the booksh
   await reader.waitUntilSettled();
   await turnPage(page);
   await expect(reader.banner).toBeVisible();
-  await expect(reader.banner).toContainText('网络异常，请检查连接');
+  // Offline, the chapter past the kept ones cannot come: the banner says why, and what to do.
+  await expect(reader.banner).toContainText('本话未离线保存，联网后可继续阅读');
+  await expect(reader.banner.getByRole('button', { name: '重试' })).toBeVisible();
   await reader.expectPage(kept[2]!.bookId, kept[2]!.pages - 1);
   await snapshot(page, 'offline-reader-past-kept');
 
@@ -73,6 +77,11 @@ test('chapters kept from the detail screen read through by swipe from the booksh
   const offline = page.getByTestId('offline-content-page');
   await expect(offline.getByTestId('offline-chapter')).toHaveCount(3);
   await snapshot(page, 'offline-content');
+  // A kept chapter opens in the reader on a tap, at its saved page (read to its end above).
+  await tapOn(offline.getByTestId('offline-chapter-open').nth(1));
+  await reader.expectPage(kept[1]!.bookId, kept[1]!.pages - 1);
+  await page.goBack();
+  await expect(page.getByTestId('reader-screen')).toHaveCount(0);
   await tapOn(offline.getByRole('button', { name: '全部删除' }));
   await expect(offline.getByText('暂无离线内容')).toBeVisible();
   await expect.poll(() => bucketKeys(page)).toEqual([]);

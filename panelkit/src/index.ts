@@ -345,3 +345,8 @@ export type {
 // lint: one definition each of a series' key and of keys for objects by identity
 export { buildSeriesKey } from './models/domain/series_key.ts';
 export { IdentityKeys } from './platform/identity_keys.ts';
+
+// Reading history: every series opened in the reader, newest first
+export type { ReadingHistoryEntry, ReadingHistoryVisit } from './models/domain/reading_history.ts';
+export type { ReadingHistoryRepository } from './data/repositories/reading_history_repository.ts';
+export { DbReadingHistoryRepository, createDefaultReadingHistoryRepository } from './data/repositories/db_reading_history_repository.ts';

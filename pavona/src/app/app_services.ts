@@ -3,6 +3,7 @@ import {
   createDefaultCatalogueSearch,
   createDefaultFavoriteBooksRepository,
   createDefaultMangaRepository,
+  createDefaultReadingHistoryRepository,
   createDefaultReadingProgressRepository,
   createDefaultSeriesReadingSettingsRepository,
   type AppDatabase,
@@ -10,6 +11,7 @@ import {
   type FavoriteBooksRepository,
   type MangaRepository,
   type ReaderPageUrlBuilder,
+  type ReadingHistoryRepository,
   type ReadingProgressRepository,
   type SeriesReadingSettingsRepository,
 } from 'panelkit';
@@ -18,6 +20,7 @@ import { SearchService } from '../features/search/search_service.ts';
 import type { CatalogueSearch } from 'panelkit';
 import { ReaderPreferences } from '../features/reader/reader_preferences.ts';
 import type { PreferenceStore } from '../platform/preference_store.ts';
+import { MemoryReadingHistoryRepository } from '../data/memory_reading_history_repository.ts';
 import { MinorModeService } from './minor_mode_service.ts';
 
 /** How the container reaches the catalogue: a repository per channel, and the page images' addresses. */
@@ -63,6 +66,8 @@ export interface AppServicesParts {
   readonly search?: SearchService;
   /** Absent where a screen is shown without the library (tests): the reader then reads with its built-in settings. */
   readonly readerSettings?: ReaderSettingsServices;
+  /** Every series opened in the reader; kept in memory when not given. */
+  readonly readingHistoryRepository?: ReadingHistoryRepository;
 }
 
 /** What the reader's settings read and write: the defaults and global settings, and each series' own choices. */
@@ -84,6 +89,8 @@ export class AppServices {
   readonly search: SearchService | undefined;
   /** Absent where a screen is shown without the library (tests): the reader then reads with its built-in settings. */
   readonly readerSettings: ReaderSettingsServices | null;
+  /** Every series opened in the reader; a container built without the database keeps it in memory. */
+  readonly readingHistoryRepository: ReadingHistoryRepository;
 
   constructor(parts: AppServicesParts) {
     this.favoriteBooksRepository = parts.favoriteBooksRepository;
@@ -94,6 +101,7 @@ export class AppServices {
     this.mangaRepositories = parts.mangaRepositories ?? new Map();
     this.search = parts.search;
     this.readerSettings = parts.readerSettings ?? null;
+    this.readingHistoryRepository = parts.readingHistoryRepository ?? new MemoryReadingHistoryRepository();
   }
 
   /**
@@ -106,6 +114,7 @@ export class AppServices {
     const favoriteBooksRepository = await createDefaultFavoriteBooksRepository(sources.openDatabase);
     const readingProgressRepository = await createDefaultReadingProgressRepository(sources.openDatabase);
     const seriesSettings = await createDefaultSeriesReadingSettingsRepository(sources.openDatabase);
+    const readingHistoryRepository = await createDefaultReadingHistoryRepository(sources.openDatabase);
     // One store for minor mode and the recent searches, opened once.
     let preferences: Promise<PreferenceStore> | undefined;
     const openPreferences = () => (preferences ??= sources.openPreferences());
@@ -123,6 +132,7 @@ export class AppServices {
       mangaRepositories,
       search,
       readerSettings,
+      readingHistoryRepository,
     });
   }
 

@@ -1,6 +1,6 @@
 import { useChangeNotifier, type BookSeriesSummary } from 'panelkit';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { ReaderLaunchRequest } from '../data/reader_launch_request.ts';
+import { withReaderCover, type ReaderLaunchRequest } from '../data/reader_launch_request.ts';
 import { HomePage } from '../features/home/home_page.tsx';
 import { MangaReaderRoute } from '../features/reader/open_manga_reader.tsx';
 import { lazyCode } from '../platform/lazy_code.ts';
@@ -19,6 +19,7 @@ import {
   MangaAppShellState,
   ME_TAB_INDEX,
 } from './manga_app_shell_state.ts';
+import { ReaderLaunchScope } from './reader_launch_scope.tsx';
 import { lazyPage, screenLoader, TabCodeBoundary, useRetryableLazy } from './tab_code_boundary.tsx';
 import { deleteChaptersReadTo } from '../features/offline/offline_after_reading.ts';
 import './manga_app_shell.css';
@@ -121,7 +122,9 @@ export function MangaAppShell() {
               hidden={!shown}
               inert={!shown}
             >
-              <TabCodeBoundary onRetry={retryOf[index] ?? retryNothing}>{tabContent(index)}</TabCodeBoundary>
+              <TabCodeBoundary onRetry={retryOf[index] ?? retryNothing}>
+                <ReaderLaunchScope openReader={openReader}>{tabContent(index)}</ReaderLaunchScope>
+              </TabCodeBoundary>
             </section>
           );
         })}
@@ -151,7 +154,11 @@ function createShellState(services: AppServices, navigator: () => NavigatorHandl
         <AppServicesScope services={services}>
           <BookDetailRoute
             series={series}
-            onOpenReader={(request) => state.openReaderRequest(request).then((change) => deleteChaptersReadTo(change, services.offlineLibrary))}
+            onOpenReader={(request) =>
+              state
+                .openReaderRequest(withReaderCover(request, series.thumbnailUrl))
+                .then((change) => deleteChaptersReadTo(change, services.offlineLibrary))
+            }
             onFavoriteChanged={(change) => state.handleFavoriteChanged(change)}
           />
         </AppServicesScope>,

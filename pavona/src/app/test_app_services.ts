@@ -1,4 +1,4 @@
-import type { FavoriteBooksRepository, MangaRepository, ReadingProgressRepository } from 'panelkit';
+import type { FavoriteBooksRepository, MangaRepository, ReadingHistoryRepository, ReadingProgressRepository } from 'panelkit';
 import type { OfflineLibrary } from '../features/offline/offline_library.ts';
 import { AppServices, type CatalogueAccess } from './app_services.ts';
 import type { MinorModeService } from './minor_mode_service.ts';
@@ -11,6 +11,8 @@ export interface TestAppServicesParts {
   readonly catalogue?: Partial<CatalogueAccess>;
   readonly offlineLibrary?: OfflineLibrary;
   readonly mangaRepositories?: Map<string, MangaRepository>;
+  /** The reading history; an empty one in memory when not given. */
+  readonly readingHistoryRepository?: ReadingHistoryRepository;
 }
 
 /**
@@ -26,6 +28,7 @@ export function testAppServices(parts: TestAppServicesParts = {}): AppServices {
     catalogue: completed<CatalogueAccess>('catalogue', parts.catalogue),
     offlineLibrary: parts.offlineLibrary,
     mangaRepositories: parts.mangaRepositories,
+    readingHistoryRepository: parts.readingHistoryRepository,
   });
 }
 

@@ -6,6 +6,8 @@ export interface ReaderLaunchRequest {
   readonly title: string;
   /** The chapter of the series' latest reading position; absent when the series was never read. */
   readonly initialBookId?: string;
+  /** The series' cover, kept with its reading history; absent when the opening screen has none. */
+  readonly thumbnailUrl?: string;
 }
 
 /** A launch request; `initialBookId` is left out entirely when there is none, so the reader starts from its own default. */
@@ -16,4 +18,9 @@ export function buildReaderLaunchRequest(
   initialBookId?: string,
 ): ReaderLaunchRequest {
   return initialBookId === undefined ? { channel, seriesId, title } : { channel, seriesId, title, initialBookId };
+}
+
+/** `request` with the series' cover, for the reading history; an empty cover adds nothing. */
+export function withReaderCover(request: ReaderLaunchRequest, thumbnailUrl: string): ReaderLaunchRequest {
+  return thumbnailUrl === '' || request.thumbnailUrl !== undefined ? request : { ...request, thumbnailUrl };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filesForImport, findLazyCodeCalls, placeholderOf, staticGraph, writeFileLists, type ChunkNode } from './lazy_code_build.ts';
+import { filesForImport, findLazyCodeCalls, isStyleOnlyChunk, placeholderOf, staticGraph, writeFileLists, type ChunkNode } from './lazy_code_build.ts';
 
 function chunk(fileName: string, fields: Partial<ChunkNode> = {}): ChunkNode {
   return { fileName, isEntry: false, facadeModuleId: null, moduleIds: [], imports: [], css: [], ...fields };
@@ -103,5 +103,22 @@ describe('writeFileLists', () => {
 
   it('leaves a chunk without placeholders alone', () => {
     expect(writeFileLists('export const a = 1;', () => [])).toBeUndefined();
+  });
+});
+
+describe('a chunk of stylesheets only', () => {
+  it('lends its styles to the list but not its script, which the build drops', () => {
+    const styles = chunk('assets/offline_pages-1.js', { moduleIds: ['/src/offline_pages.css'], css: ['assets/offline_pages-1.css'] });
+    const shelf = chunk('assets/shelf-1.js', { moduleIds: ['/src/shelf.tsx'], imports: ['assets/offline_pages-1.js'], css: ['assets/shelf-1.css'] });
+    expect(staticGraph(shelf, graph(shelf, styles))).toEqual(['assets/shelf-1.js', 'assets/shelf-1.css', 'assets/offline_pages-1.css']);
+  });
+
+  it.each([
+    [['/src/a.css', '/src/b.module.css?used'], false, true],
+    [['/src/a.css', '/src/a.tsx'], false, false],
+    [['/src/a.css'], true, false],
+    [[], false, false],
+  ])('modules %j, entry %s: style only %s', (moduleIds, isEntry, expected) => {
+    expect(isStyleOnlyChunk(chunk('assets/x.js', { moduleIds, isEntry }))).toBe(expected);
   });
 });

@@ -67,6 +67,16 @@ export interface ChunkNode {
   readonly css: readonly string[];
 }
 
+const STYLE_MODULE = /\.(?:css|less|sass|scss|styl|stylus|pcss|postcss|sss)(?:\?|$)/;
+
+/**
+ * A chunk of stylesheets only: Vite emits its styles and drops its script
+ * (after this plugin has seen the bundle), so the script is not a file to fetch.
+ */
+export function isStyleOnlyChunk(chunk: ChunkNode): boolean {
+  return !chunk.isEntry && chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => STYLE_MODULE.test(id));
+}
+
 /** The chunk and stylesheet files of `root` and all it imports statically, `root` first. */
 export function staticGraph(root: ChunkNode, chunks: ReadonlyMap<string, ChunkNode>): string[] {
   const files: string[] = [];
@@ -76,7 +86,8 @@ export function staticGraph(root: ChunkNode, chunks: ReadonlyMap<string, ChunkNo
     const chunk = queue.shift()!;
     if (seen.has(chunk.fileName)) continue;
     seen.add(chunk.fileName);
-    files.push(chunk.fileName, ...chunk.css);
+    if (!isStyleOnlyChunk(chunk)) files.push(chunk.fileName);
+    files.push(...chunk.css);
     for (const name of chunk.imports) {
       const next = chunks.get(name);
       if (next !== undefined) queue.push(next);

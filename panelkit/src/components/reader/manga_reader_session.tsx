@@ -29,6 +29,9 @@ function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
     progressRepository: props.progressRepository,
     forwardPrefetchCount: props.forwardPrefetchCount,
     readingSettings: props.readingSettings,
+
+    onEntryShown: props.onEntryShown,
+    chapterFailureText: props.chapterFailureText,
   };
 }
 

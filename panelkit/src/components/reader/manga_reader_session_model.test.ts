@@ -328,6 +328,43 @@ describe('MangaReaderSessionModel progress', () => {
   });
 });
 
+describe('MangaReaderSessionModel shown pages', () => {
+  it('tells the host of the start page and of every committed page, across chapters', async () => {
+    const shown: string[] = [];
+    const { session } = setUp({
+      repository: new FakeRepository({ b0: 2, b1: 3 }),
+      store: new FakeProgressStore([{ bookId: 'b0', pageNumber: 1 }]),
+      config: { onEntryShown: (entry) => shown.push(`${entry.bookId}/${entry.pageIndex}@${entry.chapterIndex}`) },
+    });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    await turn(session);
+    await turn(session);
+    await turn(session, 'previous');
+    expect(shown).toEqual(['b0/1@0', 'b1/0@1', 'b1/1@1', 'b1/0@1']);
+  });
+});
+
+describe('MangaReaderSessionModel chapter failures', () => {
+  it('shows the host’s text for a chapter whose pages fail, when paging into it and when starting in it', async () => {
+    const repository = new FakeRepository({ b0: 2, b1: 2 });
+    repository.pages.b1 = () => loadFailure('网络异常，请检查连接');
+    const asked: string[] = [];
+    const chapterFailureText = (bookId: string, message: string) => {
+      asked.push(`${bookId}: ${message}`);
+      return `${bookId} 未离线保存`;
+    };
+    const { session } = setUp({ repository, config: { chapterFailureText } });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    await turn(session);
+    await expect(session.loadNextEntry(session.currentEntry!)).rejects.toThrow('b1 未离线保存');
+
+    const started = setUp({ repository, config: { initialBookId: 'b1', chapterFailureText } }).session;
+    await vi.waitFor(() => expect(started.errorMessage).toBe('b1 未离线保存'));
+    // Asked with the catalogue's own text each time (the next chapter's pre-load asks too).
+    expect(new Set(asked)).toEqual(new Set(['b1: 网络异常，请检查连接']));
+  });
+});
+
 describe('MangaReaderSessionModel pre-loading', () => {
   it('hands each page image over once, as the window moves on', async () => {
     const { session, prefetcher } = setUp({ repository: new FakeRepository({ b0: 20 }) });

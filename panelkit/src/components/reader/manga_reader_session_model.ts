@@ -46,6 +46,15 @@ export interface MangaReaderSessionConfig {
    * from its first frame.
    */
   readonly readingSettings?: SeriesReadingSettingsModel | null;
+
+  /** Told of every page the session starts at or commits to, as it saves its position (the host's reading history). */
+  readonly onEntryShown?: (entry: ReaderPageEntry) => void;
+  /**
+   * The text shown when a chapter's pages cannot be loaded, from the
+   * catalogue's failure text; the host may say more (that the chapter is not
+   * kept on the device, when it is offline). By default the failure text itself.
+   */
+  readonly chapterFailureText?: (bookId: string, message: string) => string;
 }
 
 export interface MangaReaderSessionOptions {
@@ -330,9 +339,10 @@ export class MangaReaderSessionModel extends ChangeNotifier {
 
   private async _ensureChapterLoaded(chapterIndex: number, token: number): Promise<void> {
     if (chapterIndex < 0 || chapterIndex >= this._chapters.length) return;
-    const result = await this._loadPagesForBook(this._chapters[chapterIndex].bookId, token);
+    const bookId = this._chapters[chapterIndex].bookId;
+    const result = await this._loadPagesForBook(bookId, token);
     if (!this._isActiveLoad(token)) return;
-    if (result.kind === 'failure') throw new ChapterLoadError(result.message);
+    if (result.kind === 'failure') throw new ChapterLoadError(this._config.chapterFailureText?.(bookId, result.message) ?? result.message);
     if (result.kind === 'empty') throw new ChapterLoadError(NO_PAGES_MESSAGE);
   }
 
@@ -366,6 +376,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     if (!this._isActiveLoad(token)) return;
     this._currentEntry = entry;
     const saved = this._saveProgress(entry);
+    this._config.onEntryShown?.(entry);
     // Pre-loading does not wait for the store: saves queue behind each other,
     // and with a slow store the pages ahead would otherwise arrive unloaded.
     if (this._isActiveEntry(entry, token)) {

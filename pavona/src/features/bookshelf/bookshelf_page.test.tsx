@@ -4,6 +4,7 @@ import type { FavoriteBookSummary, ReadingProgress } from 'panelkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testAppServices } from '../../app/test_app_services.ts';
 import { AppServicesScope } from '../../app/app_services_scope.tsx';
+import { MemoryReadingHistoryRepository } from '../../data/memory_reading_history_repository.ts';
 import { BookshelfPatch, FavoriteBookshelfChange } from '../../data/bookshelf_patch.ts';
 import { BookshelfPage } from './bookshelf_page.tsx';
 import { testFavorite, testProgress } from './bookshelf_test_records.ts';
@@ -18,6 +19,7 @@ function services() {
   const value = testAppServices({
     favoriteBooksRepository: { listFavorites },
     readingProgressRepository: { findLatestBySeries },
+    readingHistoryRepository: new MemoryReadingHistoryRepository(),
   });
   return { value, listFavorites, findLatestBySeries, answerList: (l: FavoriteBookSummary[]) => answerList(l), answerProgress: (p?: ReadingProgress) => answerProgress(p) };
 }

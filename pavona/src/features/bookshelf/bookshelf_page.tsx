@@ -9,9 +9,12 @@ import { favoriteSeriesKey } from './bookshelf_contents.ts';
 import { BookshelfState, type BookshelfCallbacks } from './bookshelf_state.ts';
 import { continueProgressLine, shelfStatusLine } from './bookshelf_texts.ts';
 import { BookIcon, BookmarksIcon } from './library_icons.tsx';
+import { OfflineBadge } from '../offline/offline_badge.tsx';
 import { ShelfCardMenu } from './shelf_card_menu.tsx';
 import { ShelfCover } from './shelf_cover.tsx';
 import { TopProgressBar } from './top_progress_bar.tsx';
+import { ReadingHistorySection } from './reading_history_section.tsx';
+import { browserHistoryTimer, ReadingHistoryState } from './reading_history_state.ts';
 import './bookshelf_page.css';
 
 export interface BookshelfPageProps {
@@ -28,18 +31,26 @@ export function BookshelfPage({ revision, patch, onOpenReader, onOpenDetail }: B
   const services = useAppServices();
   const callbacks: BookshelfCallbacks = { onOpenReader, onOpenDetail };
   const [state] = useState(() => new BookshelfState(services, callbacks, mapFavoriteToSeries, revision));
+  const [history] = useState(
+    () => new ReadingHistoryState(services.readingHistoryRepository, (request) => callbacks.onOpenReader(request), browserHistoryTimer, revision),
+  );
   // Before paint, so a patch shows in the same frame as the shell's redraw.
   useLayoutEffect(() => state.configure(revision, patch, callbacks));
+  useEffect(() => history.configure(revision), [history, revision]);
   useEffect(() => {
     state.attach();
-    return () => state.detach();
-  }, [state]);
+    history.attach();
+    return () => {
+      state.detach();
+      history.detach();
+    };
+  }, [state, history]);
 
   return (
     <div className="bookshelf-page" data-testid="bookshelf-page">
       <LoadingBar state={state} />
       <PullToRefresh
-        onRefresh={() => state.loadBookshelf()}
+        onRefresh={() => Promise.all([state.loadBookshelf(), history.load()]).then(() => undefined)}
         label="书架"
         className="bookshelf-page__scroll"
         contentClassName="bookshelf-page__content"
@@ -47,6 +58,7 @@ export function BookshelfPage({ revision, patch, onOpenReader, onOpenDetail }: B
       >
         <h1 className="bookshelf-page__title">书架</h1>
         <ContinueReadingArea state={state} />
+        <ReadingHistorySection state={history} now={() => new Date()} />
         <h2 className="bookshelf-page__heading">我的收藏</h2>
         <ErrorLine state={state} />
         <FavoritesArea state={state} />
@@ -131,6 +143,7 @@ const FavoriteGridItem = memo(function FavoriteGridItem({ favorite, state }: { f
       >
         <span className="bookshelf-item__cover">
           <ShelfCover imageUrl={favorite.thumbnailUrl} borderRadius={18} placeholder={<BookIcon size={28} />} />
+          <OfflineBadge channel={favorite.channel} seriesId={favorite.seriesId} />
         </span>
         <span className="bookshelf-item__title">{favorite.title}</span>
         <span className="bookshelf-item__status">{shelfStatusLine(favorite.status)}</span>

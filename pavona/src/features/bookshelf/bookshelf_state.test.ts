@@ -288,6 +288,13 @@ describe('the bookshelf state', () => {
       expect(h.card().progress).toBe(moved);
     });
 
+    it('the card hands the favourite’s cover to the reader, for the reading history', async () => {
+      const h = harness();
+      await h.load([{ ...a, thumbnailUrl: 'https://img/a.jpg' }], undefined);
+      void h.state.openContinueReading();
+      expect(h.readerRequests).toEqual([{ channel: 'pavona-zbtj', seriesId: 'a', title: '书 a', thumbnailUrl: 'https://img/a.jpg' }]);
+    });
+
     it('the card resumes the saved chapter', async () => {
       const h = harness();
       await h.load([a], testProgress('a', 4, 'chapter-9'));

@@ -6,7 +6,7 @@ import type {
   ReadingProgressRepository,
 } from 'panelkit';
 import type { BookshelfPatch, FavoriteBookshelfChange, ReadingProgressBookshelfChange } from '../../data/bookshelf_patch.ts';
-import { buildReaderLaunchRequest, type ReaderLaunchRequest } from '../../data/reader_launch_request.ts';
+import { buildReaderLaunchRequest, withReaderCover, type ReaderLaunchRequest } from '../../data/reader_launch_request.ts';
 import {
   applyFavoriteChange,
   applyProgressChange,
@@ -201,7 +201,7 @@ export class BookshelfState {
   async openContinueReading(): Promise<void> {
     const { continueFavorite: favorite, continueProgress: progress } = this._contents;
     if (favorite === undefined) return;
-    const request = buildReaderLaunchRequest(favorite.channel, favorite.seriesId, favorite.title, progress?.bookId);
+    const request = withReaderCover(buildReaderLaunchRequest(favorite.channel, favorite.seriesId, favorite.title, progress?.bookId), favorite.thumbnailUrl);
     const change = await this._callbacks.onOpenReader(request);
     // The shell patches the same change too; applying it twice lands in the same place.
     if (change !== undefined && this._shown) this.applyProgressChange(change);

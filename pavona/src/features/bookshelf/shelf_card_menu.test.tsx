@@ -5,6 +5,7 @@ import { FakeCatalogueFetch, FakeOfflineBucket, FakeOfflineIndexStore, FakeOffli
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testAppServices } from '../../app/test_app_services.ts';
 import { AppServicesScope } from '../../app/app_services_scope.tsx';
+import { MemoryReadingHistoryRepository } from '../../data/memory_reading_history_repository.ts';
 import { OfflineLibrary } from '../offline/offline_library.ts';
 import { OfflineLibraryScope } from '../offline/offline_library_scope.tsx';
 import { BookshelfPage } from './bookshelf_page.tsx';
@@ -42,6 +43,7 @@ async function renderShelf(favorites: FavoriteBookSummary[], positions: Record<s
   const services = testAppServices({
     favoriteBooksRepository: { listFavorites: async () => favorites },
     readingProgressRepository: { findLatestBySeries },
+    readingHistoryRepository: new MemoryReadingHistoryRepository(),
   });
   const onOpenDetail = vi.fn(async () => {});
   render(

@@ -1,4 +1,4 @@
-import { useChangeNotifier, type BookSeriesSummary } from 'panelkit';
+import { defaultBookMetadataRepository, useChangeNotifier, type BookSeriesSummary } from 'panelkit';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { buildBookDetailMetrics } from '../../data/book_detail_metrics.ts';
@@ -48,7 +48,7 @@ export function BookDetailPage({ series, onOpenReader, onFavoriteChanged }: Book
         showMessage: (text) => messages.show(text, MESSAGE_DURATION_MS),
         debugLog: (text) => console.debug(text),
         mapSeriesToFavorite: (value) => mapSeriesToFavorite(value),
-      }),
+      }, { metadata: defaultBookMetadataRepository, catalogue: (channel) => services.repositoryForChannel(channel) }),
   );
   useLayoutEffect(() => state.configure(series, callbacks));
   useEffect(() => {

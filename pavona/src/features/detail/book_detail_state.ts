@@ -10,6 +10,7 @@ import {
 import { FavoriteBookshelfChange, type ReadingProgressBookshelfChange } from '../../data/bookshelf_patch.ts';
 import { buildReaderLaunchRequest, type ReaderLaunchRequest } from '../../data/reader_launch_request.ts';
 import { LOAD_STATE_FAILED_MESSAGE, TOGGLE_FAVORITE_FAILED_PREFIX } from './book_detail_texts.ts';
+import { curatedSeriesDetails, listedSeriesDetails, type SeriesDetailsPorts } from './series_details.ts';
 
 /** What the detail screen reads and writes: the two library stores. */
 export interface BookDetailServices {
@@ -48,18 +49,25 @@ export class BookDetailState extends ChangeNotifier {
   // stores afresh; only the newest may decide, or an older answer about
   // another moment, or another series, would land last.
   private _loadToken = 0;
+  // The same series as the screen was opened with, filled in from what the
+  // curated table and the catalogue know of it: a series opened from the
+  // bookshelf or the history carries only what the shelf stored.
+  private _known: BookSeriesSummary | undefined = undefined;
+  private _detailsToken = 0;
 
   constructor(
     private _series: BookSeriesSummary,
     private readonly _services: BookDetailServices,
     private _callbacks: BookDetailCallbacks,
     private readonly _effects: BookDetailEffects,
+    private readonly _details?: SeriesDetailsPorts,
   ) {
     super();
   }
 
+  /** The series as shown: what it was opened with, or what is known of it once that has arrived. */
   get series(): BookSeriesSummary {
-    return this._series;
+    return this._known ?? this._series;
   }
 
   get isLoading(): boolean {
@@ -109,6 +117,7 @@ export class BookDetailState extends ChangeNotifier {
     if (previous === series) return;
     this._series = series;
     if (previous.channel !== series.channel || previous.seriesId !== series.seriesId) {
+      this._known = undefined;
       void this.loadState();
     } else {
       this.notifyListeners();
@@ -116,6 +125,7 @@ export class BookDetailState extends ChangeNotifier {
   }
 
   async loadState(): Promise<void> {
+    void this._loadDetails();
     const token = ++this._loadToken;
     const { channel, seriesId } = this._series;
     this._isLoading = true;
@@ -140,7 +150,7 @@ export class BookDetailState extends ChangeNotifier {
 
   async toggleFavorite(): Promise<void> {
     if (this._isUpdatingFavorite) return;
-    const series = this._series;
+    const series = this.series;
     const target = !this._isFavorite;
     this._isUpdatingFavorite = true;
     this.notifyListeners();
@@ -186,5 +196,32 @@ export class BookDetailState extends ChangeNotifier {
 
   private _isCurrentLoad(token: number): boolean {
     return this._shown && token === this._loadToken;
+  }
+
+  /**
+   * The curated row first (known offline, so the screen looks the same without
+   * the network), then the catalogue's own record when it answers. Neither
+   * failing changes what is shown: the stored copy stays the fallback.
+   */
+  private async _loadDetails(): Promise<void> {
+    const ports = this._details;
+    if (ports === undefined) return;
+    const token = ++this._detailsToken;
+    const given = this._series;
+    const isCurrent = () => this._shown && token === this._detailsToken && this._series.channel === given.channel && this._series.seriesId === given.seriesId;
+    try {
+      const curated = await curatedSeriesDetails(given, ports.metadata);
+      if (curated !== undefined && isCurrent()) {
+        this._known = curated;
+        this.notifyListeners();
+      }
+      const listed = await listedSeriesDetails(given, ports.catalogue(given.channel));
+      if (listed !== undefined && isCurrent()) {
+        this._known = listed;
+        this.notifyListeners();
+      }
+    } catch {
+      // A catalogue that answers in a shape it should not, or is not there: the screen keeps what it shows.
+    }
   }
 }

@@ -1,3 +1,4 @@
+import { useReaderLaunch } from '../../app/reader_launch_scope.tsx';
 import { useNavigator } from '../../platform/navigator.tsx';
 import { CustomMenuCard } from '../me/custom_menu_card.tsx';
 import { OfflineContentPage } from './offline_content_page_route.tsx';
@@ -19,12 +20,13 @@ function OfflineIcon() {
 /** The "离线内容" row of the profile tab. */
 export function OfflineContentEntry() {
   const pages = useNavigator();
+  const openReader = useReaderLaunch();
   return (
     <CustomMenuCard
       title={OFFLINE_TEXTS.pageTitle}
       subtitle={OFFLINE_TEXTS.entrySubtitle}
       icon={<OfflineIcon />}
-      onTap={() => void pages.push(<OfflineContentPage />, { name: OFFLINE_CONTENT_ROUTE })}
+      onTap={() => void pages.push(<OfflineContentPage onOpenReader={openReader} />, { name: OFFLINE_CONTENT_ROUTE })}
       testId="me-menu-offlineContent"
     />
   );

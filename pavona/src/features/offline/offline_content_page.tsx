@@ -3,16 +3,27 @@ import { buildSeriesKey, useChangeNotifier, type KeptChapterRecord, type KeptSer
 import { useOfflineLibrary } from './offline_library_scope.tsx';
 import { CHAPTER_STATE_TEXTS, formatBytes, OFFLINE_TEXTS, storageText } from './offline_texts.ts';
 import type { OfflineLibrary } from './offline_library.ts';
+import type { OpenReader } from '../../app/reader_launch_scope.tsx';
+import { buildReaderLaunchRequest } from '../../data/reader_launch_request.ts';
 import './offline_pages.css';
 
-/** The list of what is kept, per series, with the room left and the deletes. The host adds its own top bar. */
-export function OfflineContentView() {
+/**
+ * The list of what is kept, per series, with the room left and the deletes;
+ * with `onOpenReader`, a chapter's title opens it in the reader. The host adds
+ * its own top bar.
+ */
+export function OfflineContentView({ onOpenReader }: { onOpenReader?: OpenReader } = {}) {
   const library = useOfflineLibrary();
   if (library === undefined) return <p className="offline-content__empty">{OFFLINE_TEXTS.unsupported}</p>;
-  return <ContentView library={library} />;
+  return <ContentView library={library} onOpenReader={onOpenReader} />;
 }
 
-function ContentView({ library }: { library: OfflineLibrary }) {
+/** The reader request for a kept chapter: that chapter, at its saved page or its first. */
+export function keptChapterRequest(chapter: KeptChapterRecord, seriesTitle: string) {
+  return buildReaderLaunchRequest(chapter.channel, chapter.seriesId, seriesTitle || chapter.seriesTitle || chapter.seriesId, chapter.bookId);
+}
+
+function ContentView({ library, onOpenReader }: { library: OfflineLibrary; onOpenReader?: OpenReader }) {
   const index = library.index;
   useChangeNotifier(index);
   const [deleteAfterReading, setDeleteAfterReading] = useState(() => library.deleteAfterReading);
@@ -56,7 +67,7 @@ function ContentView({ library }: { library: OfflineLibrary }) {
       </label>
       {index.loaded && groups.length === 0 ? <p className="offline-content__empty">{OFFLINE_TEXTS.empty}</p> : null}
       {groups.map((group) => (
-        <SeriesCard key={buildSeriesKey(group.channel, group.seriesId)} group={group} library={library} busy={busy} run={run} />
+        <SeriesCard key={buildSeriesKey(group.channel, group.seriesId)} group={group} library={library} busy={busy} run={run} onOpenReader={onOpenReader} />
       ))}
     </div>
   );
@@ -67,11 +78,13 @@ function SeriesCard({
   library,
   busy,
   run,
+  onOpenReader,
 }: {
   group: KeptSeriesGroup;
   library: OfflineLibrary;
   busy: boolean;
   run: (work: () => Promise<unknown>) => void;
+  onOpenReader?: OpenReader;
 }) {
   const unfinished = group.chapters.filter((chapter) => chapter.state === 'incomplete').map((chapter) => chapter.bookId);
   const keeper = library.keeperFor(group.channel, group.seriesId);
@@ -92,7 +105,13 @@ function SeriesCard({
       </header>
       <ul className="offline-series__chapters">
         {group.chapters.map((chapter) => (
-          <ChapterRow key={chapter.bookId} chapter={chapter} busy={busy} onDelete={() => run(() => library.index.removeChapter(chapter.channel, chapter.bookId))} />
+          <ChapterRow
+            key={chapter.bookId}
+            chapter={chapter}
+            busy={busy}
+            onDelete={() => run(() => library.index.removeChapter(chapter.channel, chapter.bookId))}
+            onOpen={onOpenReader === undefined ? undefined : () => void onOpenReader(keptChapterRequest(chapter, group.seriesTitle))}
+          />
         ))}
       </ul>
       {unfinished.length > 0 && !keeper.isRunning ? (
@@ -109,10 +128,17 @@ function SeriesCard({
   );
 }
 
-function ChapterRow({ chapter, busy, onDelete }: { chapter: KeptChapterRecord; busy: boolean; onDelete: () => void }) {
+function ChapterRow({ chapter, busy, onDelete, onOpen }: { chapter: KeptChapterRecord; busy: boolean; onDelete: () => void; onOpen?: () => void }) {
+  const title = chapter.chapterTitle || chapter.bookId;
   return (
     <li className="offline-chapter" data-testid="offline-chapter" data-state={chapter.state}>
-      <span className="offline-chapter__title">{chapter.chapterTitle || chapter.bookId}</span>
+      {onOpen === undefined ? (
+        <span className="offline-chapter__title">{title}</span>
+      ) : (
+        <button type="button" className="offline-chapter__title offline-chapter__open" data-testid="offline-chapter-open" onClick={onOpen}>
+          {title}
+        </button>
+      )}
       <span className="offline-chapter__meta">
         {chapter.pageCount} 页 · {formatBytes(chapter.bytes)} · {CHAPTER_STATE_TEXTS[chapter.state]}
       </span>

@@ -16,6 +16,9 @@ export const OFFLINE_TEXTS = Object.freeze({
   storageUnknown: '存储空间：未知',
   unsupported: '当前浏览器不支持离线保存',
   entrySubtitle: '已离线保存的章节，没有网络也能读',
+  notKept: '本话未离线保存，联网后可继续阅读',
+  keptBadge: '已离线',
+  openChapter: '阅读',
 });
 
 export function keptProgressText(stored: number, asked: number): string {

@@ -1,6 +1,9 @@
-import { MangaReaderSession, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
+import { MangaReaderSession, reportError, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
+import { ReadingHistoryRecorder } from '../../data/reading_history_recorder.ts';
+import { offlineChapterFailureText } from '../offline/offline_chapter_failure.ts';
+import { useOfflineLibrary } from '../offline/offline_library_scope.tsx';
 import { useCoversScreensBelow, usePage, type PageHandle } from '../../platform/navigator.tsx';
 import { PageTopBar, TopBarIconButton } from '../../shared/page_top_bar.tsx';
 import { ReaderComfort, useSeriesReadingSettings } from './reader_settings_host.tsx';
@@ -15,6 +18,8 @@ export interface MangaReaderSessionPageRequest {
   readonly title: string;
   /** The chapter to resume; absent to resume the series' latest position. */
   readonly initialBookId?: string | null;
+  /** The series' cover, kept with its reading history. */
+  readonly thumbnailUrl?: string;
 }
 
 /** Pages ahead of the one shown that are loaded in advance: enough that reading forward never waits. */
@@ -31,6 +36,11 @@ export const readerLoadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode
 export function MangaReaderSessionPage({ request }: { request: MangaReaderSessionPageRequest }) {
   const services = useAppServices();
   const page = usePage();
+  // One per reader screen: it writes the series into the history as chapters come up.
+  const [history] = useState(() => new ReadingHistoryRecorder(services.readingHistoryRepository, request, () => new Date(), reportError));
+  // Offline, a chapter that is not kept says so instead of the network's failure.
+  const offline = useOfflineLibrary();
+  useEffect(() => void offline?.ready().catch(() => {}), [offline]);
   // The reader is black edge to edge: the shell under it need not render while it reads.
   useCoversScreensBelow();
   useEscapeLeaves(page);
@@ -61,6 +71,8 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
           loadingPlaceholder={readerLoadingPlaceholder}
           buildPageUrl={services.catalogue.pageUrl}
           readingSettings={readingSettings}
+          onEntryShown={history.onEntryShown}
+          chapterFailureText={offlineChapterFailureText(offline, request.channel)}
         />
         <ReaderComfort services={services.readerSettings} />
       </div>

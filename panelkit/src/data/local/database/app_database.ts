@@ -1,6 +1,7 @@
 import { sharedOpen } from '../../../platform/shared_open.ts';
 import type { SqlDriver, SqlDriverOpener } from '../../../platform/sql_driver.ts';
 import { FavoriteBooksDao } from '../dao/favorite_books_dao.ts';
+import { ReadingHistoryDao } from '../dao/reading_history_dao.ts';
 import { ReadingProgressDao } from '../dao/reading_progress_dao.ts';
 import { SeriesReadingSettingsDao } from '../dao/series_reading_settings_dao.ts';
 import {
@@ -16,6 +17,7 @@ export class AppDatabase {
   private _readingProgressDao?: ReadingProgressDao;
   private _favoriteBooksDao?: FavoriteBooksDao;
   private _seriesReadingSettingsDao?: SeriesReadingSettingsDao;
+  private _readingHistoryDao?: ReadingHistoryDao;
 
   constructor(readonly driver: SqlDriver) {}
 
@@ -25,6 +27,10 @@ export class AppDatabase {
 
   get favoriteBooksDao(): FavoriteBooksDao {
     return (this._favoriteBooksDao ??= new FavoriteBooksDao(this.driver));
+  }
+
+  get readingHistoryDao(): ReadingHistoryDao {
+    return (this._readingHistoryDao ??= new ReadingHistoryDao(this.driver));
   }
 
   get seriesReadingSettingsDao(): SeriesReadingSettingsDao {
