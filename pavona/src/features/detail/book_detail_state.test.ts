@@ -54,6 +54,7 @@ function harness(initial: BookSeriesSummary = series) {
   const readingProgressRepository = {
     saveProgress: vi.fn(),
     findByBook: vi.fn(),
+    listBySeries: vi.fn(),
     findLatestBySeries: vi.fn((channel: string, seriesId: string) => {
       calls.push(`latest ${channel}/${seriesId}`);
       const next = deferred<ReadingProgress | undefined>();
