@@ -292,3 +292,9 @@ export { ChapterListPager, CHAPTER_LIST_SEARCH_PAGE_LIMIT } from './data/reposit
 export type { ChapterListPageLoader, ChapterListStatus } from './data/repositories/chapter_list_pager.ts';
 export type { ChapterListItem, ChapterListPage } from './models/domain/records.ts';
 export { CHAPTER_LIST_PAGE_SIZE } from './network/catalogue_addresses.ts';
+
+// Chapters on the detail screen: a long list of equal rows that draws only what is in view
+export { VirtualRowList } from './components/list/virtual_row_list.tsx';
+export type { VirtualRowListProps } from './components/list/virtual_row_list.tsx';
+export { virtualRowWindow, sameRowRange } from './components/list/virtual_row_window.ts';
+export type { VirtualRowRange, VirtualRowWindow, VirtualRowWindowInput } from './components/list/virtual_row_window.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { BookSeriesSummary, FavoriteBookSummary, ReadingProgress } from 'panelkit';
+import { loadSuccess, type BookSeriesSummary, type FavoriteBookSummary, type ReadingProgress } from 'panelkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../app/app_services.ts';
 import { AppServicesScope } from '../../app/app_services_scope.tsx';
@@ -38,7 +38,11 @@ describe('the detail page', () => {
     let answerProgress!: (value: ReadingProgress | undefined) => void;
     const services = {
       favoriteBooksRepository: { findFavoriteBySeries: () => new Promise((resolve) => (answerFavorite = resolve)) },
-      readingProgressRepository: { findLatestBySeries: () => new Promise((resolve) => (answerProgress = resolve)) },
+      readingProgressRepository: {
+        findLatestBySeries: () => new Promise((resolve) => (answerProgress = resolve)),
+        listBySeries: async () => [],
+      },
+      repositoryForChannel: () => ({ fetchChapterListPage: async () => loadSuccess({ chapters: [], total: 0 }) }),
     } as unknown as AppServices;
     render(
       <AppServicesScope services={services}>
