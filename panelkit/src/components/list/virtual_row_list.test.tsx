@@ -13,18 +13,35 @@ const LIST_OFFSET = 400;
  * list sits `LIST_OFFSET` below the content's top, moved up by the scroll.
  */
 let viewHeight = 800;
+/** Grows the content above the list, as a line appearing there would. */
+let above = 0;
+/** What the list's ResizeObserver was given to call. */
+let resized: (() => void) | undefined;
 beforeEach(() => {
   viewHeight = 800;
+  above = 0;
+  resized = undefined;
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
     const scroller = document.querySelector('[data-testid="scroller"]') as HTMLElement;
     if (this === scroller) return new DOMRect(0, 0, 390, viewHeight);
-    if (this.tagName === 'UL') return new DOMRect(0, LIST_OFFSET - scroller.scrollTop, 390, 0);
+    if (this.tagName === 'UL') return new DOMRect(0, LIST_OFFSET + above - scroller.scrollTop, 390, 0);
     return new DOMRect();
   });
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: () => void) {
+        resized = callback;
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function renderList(count: number, onVisibleRangeChange?: (range: VirtualRowRange) => void) {
@@ -88,5 +105,15 @@ describe('VirtualRowList', () => {
     viewHeight = 0;
     scrollTo(0);
     expect(drawn()).toEqual(before);
+  });
+
+  it('scrolls along when content above grows while the reader is inside the list, so the rows in view stay put', () => {
+    const { scrollTo, list } = renderList(1000);
+    scrollTo(LIST_OFFSET + 500 * ROW);
+    const scroller = screen.getByTestId('scroller');
+    above = 28;
+    act(() => resized!());
+    expect(scroller.scrollTop).toBe(LIST_OFFSET + 500 * ROW + 28);
+    expect(list.style.paddingTop).toBe(`${490 * ROW}px`);
   });
 });

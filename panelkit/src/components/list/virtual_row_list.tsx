@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { sameRowRange, virtualRowWindow, type VirtualRowRange } from './virtual_row_window.ts';
+import { sameRowRange, scrollCorrection, virtualRowWindow, type ListPlace, type VirtualRowRange } from './virtual_row_window.ts';
 
 export interface VirtualRowListProps {
   readonly count: number;
@@ -42,6 +42,10 @@ function scrollerOf(element: Element): Element | undefined {
  * no height is skipped: the screen is hidden or covered, and what it drew
  * before is what it must show when it comes back, at the same scroll offset.
  *
+ * Content above the list that changes height while the reader is scrolled
+ * into it moves the scroll with it, so the rows in view stay in view (see
+ * `scrollCorrection`).
+ *
  * The drawn rows sit between two paddings of the rows left out, so the list
  * keeps its full height and the scroller's offset means the same rows
  * throughout; with rows left out, each item says its place in the whole.
@@ -66,13 +70,24 @@ export function VirtualRowList({
   const onVisible = useRef(onVisibleRangeChange);
   onVisible.current = onVisibleRangeChange;
 
+  const place = useRef<ListPlace | undefined>(undefined);
+
   const measure = useCallback(
-    (scroller: Element | undefined) => {
+    (scroller: Element | undefined, resized: boolean) => {
       const element = list.current;
       if (element === null) return;
       const view = scroller === undefined ? { top: 0, bottom: window.innerHeight } : scroller.getBoundingClientRect();
       if (!(view.bottom - view.top > 0)) return;
-      const top = element.getBoundingClientRect().top;
+      let top = element.getBoundingClientRect().top;
+      if (scroller !== undefined) {
+        const now = { listTop: top - view.top, scrollTop: scroller.scrollTop };
+        const correction = resized ? scrollCorrection(place.current, now) : 0;
+        if (correction !== 0) {
+          scroller.scrollTop += correction;
+          top = element.getBoundingClientRect().top;
+        }
+        place.current = { listTop: top - view.top, scrollTop: scroller.scrollTop };
+      }
       const next = virtualRowWindow({ count, rowHeight, viewTop: view.top - top, viewBottom: view.bottom - top, marginRows, drawAllUpTo });
       setDrawn((current) => (sameRowRange(current, next.drawn) ? current : next.drawn));
       if (lastVisible.current === undefined || !sameRowRange(lastVisible.current, next.visible)) {
@@ -88,17 +103,21 @@ export function VirtualRowList({
     if (element === null) return;
     const scroller = scrollerOf(element);
     const target: EventTarget = scroller ?? window;
-    const onChange = () => measure(scroller);
-    onChange();
-    target.addEventListener('scroll', onChange, { passive: true });
-    window.addEventListener('resize', onChange);
-    // Content above the list that grows or shrinks moves the list without a scroll.
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onChange);
-    if (scroller !== undefined) observer?.observe(scroller);
-    if (element.parentElement !== null) observer?.observe(element.parentElement);
+    const onScroll = () => measure(scroller, false);
+    const onResize = () => measure(scroller, true);
+    onScroll();
+    target.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onResize);
+    // Content above the list that grows or shrinks moves the list without a
+    // scroll: every box from the list up to the scroller is watched.
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onResize);
+    if (observer !== undefined) {
+      for (let node = element.parentElement; node !== null && node !== scroller; node = node.parentElement) observer.observe(node);
+      if (scroller !== undefined) observer.observe(scroller);
+    }
     return () => {
-      target.removeEventListener('scroll', onChange);
-      window.removeEventListener('resize', onChange);
+      target.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onResize);
       observer?.disconnect();
     };
   }, [measure]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { virtualRowWindow } from './virtual_row_window.ts';
+import { scrollCorrection, virtualRowWindow } from './virtual_row_window.ts';
 
 const ROW = 50;
 
@@ -30,5 +30,18 @@ describe('virtualRowWindow', () => {
       expect(drawn.end).toBeGreaterThanOrEqual(visible.end);
       expect(drawn.end - drawn.start).toBeLessThanOrEqual(60);
     }
+  });
+});
+
+describe('scrollCorrection', () => {
+  it.each([
+    ['a line appeared above while the reader is inside the list: scroll it along', { listTop: -900, scrollTop: 1400 }, { listTop: -872, scrollTop: 1400 }, 28],
+    ['a line went away above: scroll back by as much', { listTop: -900, scrollTop: 1400 }, { listTop: -928, scrollTop: 1400 }, -28],
+    ['the browser anchored the scroll itself (the offset moved): nothing more', { listTop: -900, scrollTop: 1400 }, { listTop: -900, scrollTop: 1428 }, 0],
+    ['the list starts in view: nothing', { listTop: 300, scrollTop: 0 }, { listTop: 328, scrollTop: 0 }, 0],
+    ['nothing moved', { listTop: -900, scrollTop: 1400 }, { listTop: -900, scrollTop: 1400 }, 0],
+    ['no earlier measurement', undefined, { listTop: -900, scrollTop: 1400 }, 0],
+  ])('%s', (_name, previous, now, correction) => {
+    expect(scrollCorrection(previous, now)).toBe(correction);
   });
 });

@@ -63,3 +63,23 @@ export function virtualRowWindow(input: VirtualRowWindowInput): VirtualRowWindow
 export function sameRowRange(a: VirtualRowRange, b: VirtualRowRange): boolean {
   return a.start === b.start && a.end === b.end;
 }
+
+/** Where the list's top edge was, from the top of the view, at a scroll offset of the scroller. */
+export interface ListPlace {
+  readonly listTop: number;
+  readonly scrollTop: number;
+}
+
+/**
+ * How far to scroll so the rows in view stay where they are after content
+ * above the list grew or shrank (a line that appears when the reader closes,
+ * an error line): the list moved by that much while nothing scrolled. Chromium
+ * and Firefox do this themselves (scroll anchoring) and have already changed
+ * the scroll offset by the time the list is measured again, which this reads
+ * as a scroll and leaves alone; Safari does not. Nothing is corrected while
+ * the list's top is in view: there the change is seen where it happens.
+ */
+export function scrollCorrection(previous: ListPlace | undefined, now: ListPlace): number {
+  if (previous === undefined || now.scrollTop !== previous.scrollTop || !(previous.listTop < 0)) return 0;
+  return now.listTop - previous.listTop;
+}

@@ -43,7 +43,7 @@ function start(repository: MangaRepository, progress: ReadingProgressRepository,
     config: { channel: 'c', seriesId: 's', initialBookId, repository, progressRepository: progress, forwardPrefetchCount: 0 },
     place: { images: { peek: () => undefined, load: () => Promise.reject(new Error('not used')), pixelBudget: undefined } } as never,
     prefetcher: { prefetch: () => Promise.resolve() } as never,
-    buildPageUrl: (_c, bookId, index) => `${bookId}/${index}`,
+    buildPageUrl: ({ bookId, pageNumber }) => `${bookId}/${pageNumber}`,
     reportError: () => {},
   });
   session.mount();
