@@ -38,6 +38,7 @@ describe('scrollCorrection', () => {
     ['a line appeared above while the reader is inside the list: scroll it along', { listTop: -900, scrollTop: 1400 }, { listTop: -872, scrollTop: 1400 }, 28],
     ['a line went away above: scroll back by as much', { listTop: -900, scrollTop: 1400 }, { listTop: -928, scrollTop: 1400 }, -28],
     ['the browser anchored the scroll itself (the offset moved): nothing more', { listTop: -900, scrollTop: 1400 }, { listTop: -900, scrollTop: 1428 }, 0],
+    ['a scroll not yet measured (the list moved with the offset): nothing', { listTop: -900, scrollTop: 1400 }, { listTop: -1000, scrollTop: 1500 }, 0],
     ['the list starts in view: nothing', { listTop: 300, scrollTop: 0 }, { listTop: 328, scrollTop: 0 }, 0],
     ['nothing moved', { listTop: -900, scrollTop: 1400 }, { listTop: -900, scrollTop: 1400 }, 0],
     ['no earlier measurement', undefined, { listTop: -900, scrollTop: 1400 }, 0],
