@@ -142,3 +142,47 @@ test('a chapter-list page that fails mid-scroll shows its text and 重试 at the
     expect(asked).toEqual(['?page=1&pageSize=20', '?page=2&pageSize=20', '?page=2&pageSize=20']);
   });
 });
+
+test('a series of 600 chapters draws only the rows in view while it is scrolled through, down to chapter 500', async ({ page }) => {
+  const CHAPTERS = 600;
+  // The sample catalogue's longest series has under 200 chapters: this one answers 600, page by page.
+  await page.route(`**${booksPath}?*`, async (route) => {
+    const url = new URL(route.request().url());
+    const pageNumber = Number(url.searchParams.get('page'));
+    const size = Number(url.searchParams.get('pageSize'));
+    const from = (pageNumber - 1) * size + 1;
+    const list = Array.from({ length: Math.max(0, Math.min(size, CHAPTERS - from + 1)) }, (_, i) => ({
+      bookId: `${LONG_SERIES.seriesId}-L${from + i}`,
+      seriesId: LONG_SERIES.seriesId,
+      seriesTitle: LONG_SERIES.title,
+      bookTitle: `第${from + i}话`,
+      pageCount: 12,
+    }));
+    await route.fulfill({ json: { list, total: CHAPTERS } });
+  });
+  await reachShell(page);
+  await openSeriesFromHome(page, LONG_SERIES);
+  const list = page.getByTestId('book-detail-page').getByTestId('detail-chapters');
+  const rows = list.getByTestId('detail-chapter');
+  await expect(rows).toHaveCount(20);
+  await expect(list.getByTestId('detail-chapters-count')).toHaveText(`共 ${CHAPTERS} 话`);
+
+  const target = list.locator(`[data-book-id="${LONG_SERIES.seriesId}-L500"]`);
+  const scroller = page.getByTestId('book-detail-scroll');
+  await scroller.hover();
+  let mostDrawn = 0;
+  for (let i = 0; i < 80 && !(await isInView(page, target)); i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(50);
+    mostDrawn = Math.max(mostDrawn, await rows.count());
+  }
+  await expect(target).toHaveText('第500话');
+  expect(await isInView(page, target)).toBe(true);
+  // Past 300 rows only the rows in view and a margin are drawn; each says its place in the whole list.
+  expect(await rows.count()).toBeLessThanOrEqual(60);
+  expect(mostDrawn).toBeLessThanOrEqual(300);
+  const item = list.locator('li').filter({ has: page.locator(`[data-book-id="${LONG_SERIES.seriesId}-L500"]`) });
+  await expect(item).toHaveAttribute('aria-posinset', '500');
+  await expect(item).toHaveAttribute('aria-setsize', /^(5[0-9]{2}|600)$/);
+  await snapshot(page, 'detail-chapters-long');
+});
