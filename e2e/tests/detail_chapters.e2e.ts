@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
 import { withFaults } from '../support/catalogue.ts';
-import { Finger, ReaderScreen, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
+import { Finger, ReaderScreen, SAMPLE_SERIES, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
 import { openSeriesFromHome, openTab, reachShell, tabPanel, tapOn } from '../support/shell.ts';
 
 /**
@@ -185,4 +185,24 @@ test('a series of 600 chapters draws only the rows in view while it is scrolled 
   await expect(item).toHaveAttribute('aria-posinset', '500');
   await expect(item).toHaveAttribute('aria-setsize', /^(5[0-9]{2}|600)$/);
   await snapshot(page, 'detail-chapters-long');
+});
+
+test('chapters kept by 离线保存 on the detail screen are marked in its list as the keep ends', async ({ page }) => {
+  await reachShell(page);
+  await openSeriesFromHome(page, SAMPLE_SERIES);
+  const detail = page.getByTestId('book-detail-page');
+  const rows = detail.getByTestId('detail-chapters').getByTestId('detail-chapter');
+  await expect(rows).toHaveCount(6);
+  await expect(rows.filter({ hasText: '已离线' })).toHaveCount(0);
+
+  const action = detail.getByTestId('offline-save');
+  await tapOn(action.getByRole('button', { name: '离线保存' }));
+  await expect(action).toHaveAttribute('data-status', 'done', { timeout: 90_000 });
+  await expect(rows.filter({ hasText: '已离线' })).toHaveCount(3);
+  for (const [index, bookId] of SAMPLE_SERIES.chapters.entries()) {
+    await expect(rows.nth(index)).toHaveAttribute('data-book-id', bookId);
+    await expect(rows.nth(index)).toHaveAttribute('data-kept', 'true');
+  }
+  await expect(rows.nth(3)).not.toHaveAttribute('data-kept', 'true');
+  await snapshot(page, 'detail-chapters-kept');
 });
