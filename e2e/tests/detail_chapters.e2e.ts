@@ -183,7 +183,7 @@ test('a series of 600 chapters draws only the rows in view while it is scrolled 
   expect(mostDrawn).toBeLessThanOrEqual(300);
   const item = list.locator('li').filter({ has: page.locator(`[data-book-id="${LONG_SERIES.seriesId}-L500"]`) });
   await expect(item).toHaveAttribute('aria-posinset', '500');
-  await expect(item).toHaveAttribute('aria-setsize', /^(5[0-9]{2}|600)$/);
+  await expect(item).toHaveAttribute('aria-setsize', String(CHAPTERS));
   await snapshot(page, 'detail-chapters-long');
 });
 

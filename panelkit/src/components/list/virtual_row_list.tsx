@@ -13,6 +13,8 @@ export interface VirtualRowListProps {
   readonly marginRows?: number;
   /** Told whenever the rows in view change, also for a list that draws all its rows. */
   readonly onVisibleRangeChange?: (range: VirtualRowRange) => void;
+  /** How many rows the whole list has, when more are still to come than `count`; each drawn item says it. */
+  readonly setSize?: number;
   readonly className?: string;
   readonly rowClassName?: string;
   readonly label?: string;
@@ -58,6 +60,7 @@ export function VirtualRowList({
   drawAllUpTo,
   marginRows = DEFAULT_MARGIN_ROWS,
   onVisibleRangeChange,
+  setSize,
   className,
   rowClassName,
   label,
@@ -134,7 +137,7 @@ export function VirtualRowList({
         className={rowClassName}
         style={{ height: rowHeight }}
         aria-posinset={windowed ? index + 1 : undefined}
-        aria-setsize={windowed ? count : undefined}
+        aria-setsize={windowed ? Math.max(count, setSize ?? count) : undefined}
       >
         {renderRow(index)}
       </li>,

@@ -78,6 +78,7 @@ export function DetailChapterList({ state, channel, seriesId }: DetailChapterLis
           label={CHAPTER_LIST_TITLE}
           testId="detail-chapters-list"
           count={chapters.length}
+          setSize={state.total}
           rowHeight={CHAPTER_ROW_HEIGHT_PX}
           drawAllUpTo={CHAPTER_ROWS_DRAWN_UP_TO}
           rowKey={(index) => chapters[index].bookId}
