@@ -143,6 +143,21 @@ async function openDetail(page: Page): Promise<void> {
   await settle(page);
 }
 
+/** A series of 精选漫画 with 28 chapters: its list comes in two pages. */
+const LONG_SERIES_TITLE = '烟雨刀客';
+
+async function openLongChapterList(page: Page): Promise<void> {
+  await page.locator(`button.home-manga-card[aria-label="${LONG_SERIES_TITLE}"]`).click();
+  await page.locator('[data-testid="book-detail-read"]:not([disabled])').wait();
+  await page.locator('[data-testid="detail-chapter"]').wait();
+  await page.evaluate(() => {
+    const scroller = document.querySelector('[data-testid="book-detail-scroll"]');
+    scroller?.scrollTo({ top: scroller.scrollHeight });
+  });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="detail-chapter"]').length >= 28, { timeout: SETTLE_TIMEOUT_MS });
+  await settle(page);
+}
+
 const SCREENS: readonly Screen[] = [
   { name: 'agreement', path: '/' },
   // The first start: 同意 on the gate leads straight to the home tab.
@@ -163,6 +178,8 @@ const SCREENS: readonly Screen[] = [
   { name: 'features', path: '/', prepare: agreedOnly, reach: tapTab('词典') },
   { name: 'me', path: '/', prepare: agreedOnly, reach: tapTab('我的') },
   { name: 'detail', path: '/', prepare: agreedOnly, reach: openDetail },
+  // The detail screen of a long series, its chapter list scrolled to its end (both pages listed).
+  { name: 'detail-chapter-list', path: '/', prepare: agreedOnly, reach: openLongChapterList },
   {
     name: 'reader',
     path: '/',

@@ -1,5 +1,6 @@
 // Benchmarks of the pieces whose speed a reader feels: saving a reading
-// position on every page turn, listing the bookshelf, checking a PIN.
+// position on every page turn, listing the bookshelf, marking a long chapter
+// list, checking a PIN.
 // Prints operations per second and the mean time of one operation.
 import { MemorySqlDriver } from '../panelkit/src/platform/sqlite_memory_driver.ts';
 import { createDefaultFavoriteBooksRepository } from '../panelkit/src/data/repositories/db_favorite_books_repository.ts';
@@ -16,6 +17,8 @@ import { appDatabaseConnection, prepareSchema } from '../panelkit/src/data/local
 import { appDatabaseMigrations, APP_DATABASE_VERSION } from '../panelkit/src/data/local/database/app_database_migrations.ts';
 import { ReadingProgressDao } from '../panelkit/src/data/local/dao/reading_progress_dao.ts';
 import { DbReadingProgressRepository } from '../panelkit/src/data/repositories/db_reading_progress_repository.ts';
+import { virtualRowWindow } from '../panelkit/src/components/list/virtual_row_window.ts';
+import { buildChapterMarkContext, chapterRowMarks } from '../pavona/src/features/detail/chapter_list_marks.ts';
 
 const MIN_RUN_MS = 500;
 
@@ -40,6 +43,20 @@ await bench('save reading position (page turn)', (i) =>
   progress.saveProgress({ channel: 'pavona-zbtj', seriesId: `S${i % 200}`, bookId: `B${i % 20}`, pageNumber: i % 40, updatedAt: new Date(i) }),
 );
 await bench('latest position of a series (4000 rows)', (i) => progress.findLatestBySeries('pavona-zbtj', `S${i % 200}`));
+await bench('positions of a series (chapter list marks)', (i) => progress.listBySeries('pavona-zbtj', `S${i % 200}`));
+{
+  // A 1000-chapter series read up to chapter 600: what one change of the positions costs the list, and one scroll.
+  const chapters = Array.from({ length: 1000 }, (_, i) => ({ bookId: `B${i}`, bookTitle: `第${i + 1}话`, pageCount: 20 }));
+  const positions = Array.from({ length: 600 }, (_, i) => ({ channel: 'c', seriesId: 's', bookId: `B${599 - i}`, pageNumber: 19, updatedAt: new Date(600 - i) }));
+  const kept = new Set(['B10', 'B11', 'B12']);
+  await bench('chapter marks of 1000 rows from 600 positions', () => {
+    const context = buildChapterMarkContext(chapters, positions);
+    for (let i = 0; i < chapters.length; i++) chapterRowMarks(chapters[i], i, context, kept);
+  });
+  await bench('rows in view of a 1000-row list (one scroll)', (i) =>
+    virtualRowWindow({ count: 1000, rowHeight: 56, viewTop: (i * 37) % 56_000, viewBottom: ((i * 37) % 56_000) + 844, marginRows: 10, drawAllUpTo: 300 }),
+  );
+}
 for (let i = 0; i < 300; i++) {
   await favorites.saveFavorite({
     channel: 'pavona-zbtj',

@@ -46,6 +46,9 @@ class MemoryProgress implements ReadingProgressRepository {
   async saveProgress(progress: ReadingProgress): Promise<void> {
     this._rows.set(progress.bookId, progress);
   }
+  async listBySeries(): Promise<readonly ReadingProgress[]> {
+    return [...this._rows.values()];
+  }
 }
 
 async function installServiceWorker(): Promise<void> {

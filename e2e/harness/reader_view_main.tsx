@@ -94,6 +94,10 @@ class StatusProgressStore implements ReadingProgressRepository {
   async findByBook(_channel: string, _seriesId: string, bookId: string): Promise<ReadingProgress | undefined> {
     return this._rows.get(bookId);
   }
+
+  async listBySeries(): Promise<readonly ReadingProgress[]> {
+    return [...this._rows.values()].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+  }
 }
 
 async function start(): Promise<void> {

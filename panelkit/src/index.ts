@@ -350,3 +350,9 @@ export { IdentityKeys } from './platform/identity_keys.ts';
 export type { ReadingHistoryEntry, ReadingHistoryVisit } from './models/domain/reading_history.ts';
 export type { ReadingHistoryRepository } from './data/repositories/reading_history_repository.ts';
 export { DbReadingHistoryRepository, createDefaultReadingHistoryRepository } from './data/repositories/db_reading_history_repository.ts';
+
+// Chapters on the detail screen: a long list of equal rows that draws only what is in view
+export { VirtualRowList } from './components/list/virtual_row_list.tsx';
+export type { VirtualRowListProps } from './components/list/virtual_row_list.tsx';
+export { virtualRowWindow, sameRowRange } from './components/list/virtual_row_window.ts';
+export type { VirtualRowRange, VirtualRowWindow, VirtualRowWindowInput } from './components/list/virtual_row_window.ts';

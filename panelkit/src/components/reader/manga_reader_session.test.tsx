@@ -26,6 +26,7 @@ const progressRepository: ReadingProgressRepository = {
   saveProgress: async () => {},
   findLatestBySeries: async () => undefined,
   findByBook: async () => undefined,
+  listBySeries: async () => [],
 };
 
 const clock = new FakeFrameClock();

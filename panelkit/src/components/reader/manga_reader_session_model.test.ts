@@ -79,6 +79,10 @@ class FakeProgressStore implements ReadingProgressRepository {
   async findByBook(channel: string, seriesId: string, bookId: string): Promise<ReadingProgress | undefined> {
     return this.rows.find((row) => row.channel === channel && row.seriesId === seriesId && row.bookId === bookId);
   }
+
+  async listBySeries(channel: string, seriesId: string): Promise<readonly ReadingProgress[]> {
+    return this.rows.filter((row) => row.channel === channel && row.seriesId === seriesId);
+  }
 }
 
 class RecordingPrefetcher implements ReaderImagePrefetcher {

@@ -3,7 +3,8 @@ import type { LoadResult } from '../../core/results.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
 import type { BookPage, ChapterSummary, ReadingProgress } from '../../models/domain/records.ts';
-import { pageImageUrl } from '../../network/catalogue_addresses.ts';
+import { CHAPTER_LIST_PAGE_SIZE, pageImageUrl } from '../../network/catalogue_addresses.ts';
+import { ChapterListPager } from '../../data/repositories/chapter_list_pager.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { reportError as defaultReportError, type ErrorReporter } from '../../platform/error_reporting.ts';
 import { MangaReaderController } from './manga_reader_controller.ts';
@@ -280,7 +281,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       if (result.kind === 'failure') return this._showError(result.message);
       if (result.kind === 'empty') return this._showError(NO_CHAPTERS_MESSAGE);
       this._chapters = [...result.data];
-      const start = await this._resolveStart(this._chapters, progressRepository);
+      const start = await this._resolveStart(this._chapters, progressRepository, token);
       await settingsLoaded;
       await this._activateInitialEntry(start, token);
     } catch (error) {
@@ -296,7 +297,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _resolveStart(chapters: readonly ChapterSummary[], store: ReadingProgressRepository): Promise<ResolvedStart> {
+  private async _resolveStart(chapters: readonly ChapterSummary[], store: ReadingProgressRepository, token: number): Promise<ResolvedStart> {
     const { channel, seriesId, initialBookId } = this._config;
     if (initialBookId == null) {
       const progress = await store.findLatestBySeries(channel, seriesId);
@@ -305,9 +306,32 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       if (chapterIndex < 0) return FIRST_PAGE;
       return { chapterIndex, pageIndex: progress.pageNumber };
     }
-    const chapterIndex = Math.max(0, chapters.findIndex((chapter) => chapter.bookId === initialBookId));
-    const progress = await store.findByBook(channel, seriesId, chapters[chapterIndex].bookId);
+    let chapterIndex = chapters.findIndex((chapter) => chapter.bookId === initialBookId);
+    if (chapterIndex < 0) chapterIndex = await this._pageOnUntilListed(initialBookId, token);
+    chapterIndex = Math.max(0, chapterIndex);
+    const progress = await store.findByBook(channel, seriesId, this._chapters[chapterIndex].bookId);
     return { chapterIndex, pageIndex: progress?.pageNumber ?? 0 };
+  }
+
+  /**
+   * A chapter asked for by id (picked from a list of every chapter) that the
+   * first page does not list: the list is paged on until it is. Without it
+   * (gone from the catalogue, a page failed) the reader opens the first
+   * chapter, as it always has.
+   */
+  private async _pageOnUntilListed(bookId: string, token: number): Promise<number> {
+    const { channel, seriesId, repository } = this._config;
+    const pager = new ChapterListPager((page) => repository.fetchChapterListPage(channel, seriesId, page), CHAPTER_LIST_PAGE_SIZE);
+    try {
+      const index = await pager.loadUntilListed(bookId);
+      if (index < 0 || !this._isActiveLoad(token)) return -1;
+      this._chapters = pager.chapters;
+      return index;
+    } catch {
+      return -1;
+    } finally {
+      pager.close();
+    }
   }
 
   private async _activateInitialEntry(start: ResolvedStart, token: number): Promise<void> {

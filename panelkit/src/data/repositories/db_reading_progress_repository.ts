@@ -29,6 +29,11 @@ export class DbReadingProgressRepository implements ReadingProgressRepository {
     return entity === undefined ? undefined : this._mapToDomain(entity);
   }
 
+  async listBySeries(channel: string, seriesId: string): Promise<readonly ReadingProgress[]> {
+    const entities = await this._dao.findAllBySeries(channel, seriesId);
+    return entities.map((entity) => this._mapToDomain(entity));
+  }
+
   private _mapToDomain(entity: ReadingProgressEntity): ReadingProgress {
     return recordFromStored<ReadingProgress>(entity);
   }

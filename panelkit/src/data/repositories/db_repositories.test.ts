@@ -71,6 +71,20 @@ describe('reading positions', () => {
     expect(await repository.findLatestBySeries('pavona-zbtj', 'S2')).toBeUndefined();
   });
 
+  it("lists one position per chapter of the series only, newest first, ties to the row created later, the first being the latest", async () => {
+    const repository = await createDefaultReadingProgressRepository(openDatabase);
+    await repository.saveProgress(progress('B1', 3, 1000));
+    await repository.saveProgress(progress('B2', 5, 3000));
+    await repository.saveProgress(progress('B3', 0, 3000));
+    await repository.saveProgress(progress('B1', 9, 2000));
+    await repository.saveProgress(progress('B1', 4, 9000, { channel: 'pavona-jxmh' }));
+    await repository.saveProgress(progress('B7', 4, 9000, { seriesId: 'S2' }));
+    const listed = await repository.listBySeries('pavona-zbtj', 'S1');
+    expect(listed).toEqual([progress('B3', 0, 3000), progress('B2', 5, 3000), progress('B1', 9, 2000)]);
+    expect(listed[0]).toEqual(await repository.findLatestBySeries('pavona-zbtj', 'S1'));
+    expect(await repository.listBySeries('pavona-zbtj', 'S9')).toEqual([]);
+  });
+
   it.each([
     ['an ordinary instant', 1_734_567_890_123],
     ['an instant before 1970', -1_234],

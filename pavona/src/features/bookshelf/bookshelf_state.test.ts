@@ -30,6 +30,7 @@ function harness() {
   const readingProgressRepository = {
     saveProgress: vi.fn(),
     findByBook: vi.fn(),
+    listBySeries: vi.fn(),
     findLatestBySeries: vi.fn((_channel: string, seriesId: string) => {
       const answer = deferred<ReadingProgress | undefined>();
       lookups.push({ id: seriesId, answer });

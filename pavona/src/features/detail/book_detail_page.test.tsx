@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { BookSeriesSummary, FavoriteBookSummary, ReadingProgress } from 'panelkit';
+import { CountingMangaRepository } from 'panelkit/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testAppServices } from '../../app/test_app_services.ts';
 import { AppServicesScope } from '../../app/app_services_scope.tsx';
@@ -38,7 +39,11 @@ describe('the detail page', () => {
     let answerProgress!: (value: ReadingProgress | undefined) => void;
     const services = testAppServices({
       favoriteBooksRepository: { findFavoriteBySeries: () => new Promise<FavoriteBookSummary | undefined>((resolve) => (answerFavorite = resolve)) },
-      readingProgressRepository: { findLatestBySeries: () => new Promise<ReadingProgress | undefined>((resolve) => (answerProgress = resolve)) },
+      readingProgressRepository: {
+        findLatestBySeries: () => new Promise<ReadingProgress | undefined>((resolve) => (answerProgress = resolve)),
+        listBySeries: async () => [],
+      },
+      catalogue: { createRepository: () => new CountingMangaRepository() },
     });
     render(
       <AppServicesScope services={services}>

@@ -1,5 +1,5 @@
-import { defaultBookMetadataRepository, useChangeNotifier, type BookSeriesSummary } from 'panelkit';
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { CHAPTER_LIST_PAGE_SIZE, ChapterListPager, defaultBookMetadataRepository, useChangeNotifier, type BookSeriesSummary } from 'panelkit';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { buildBookDetailMetrics } from '../../data/book_detail_metrics.ts';
 import type { FavoriteBookshelfChange, ReadingProgressBookshelfChange } from '../../data/bookshelf_patch.ts';
@@ -24,6 +24,8 @@ import {
   detailTeaser,
 } from './book_detail_texts.ts';
 import { OfflineSaveAction } from '../offline/offline_save_action.tsx';
+import { DetailChapterList } from './detail_chapter_list.tsx';
+import { DetailChapterListState } from './detail_chapter_list_state.ts';
 import './book_detail_page.css';
 
 /** How long a failed bookshelf update stays on screen. */
@@ -56,6 +58,20 @@ export function BookDetailPage({ series, onOpenReader, onFavoriteChanged }: Book
     return () => state.detach();
   }, [state]);
   useChangeNotifier(state);
+  const { channel, seriesId } = state.series;
+  // One list per series: another series is another list, read from its first page.
+  const chapters = useMemo(
+    () =>
+      new DetailChapterListState({
+        pager: new ChapterListPager((page) => services.repositoryForChannel(channel).fetchChapterListPage(channel, seriesId, page), CHAPTER_LIST_PAGE_SIZE),
+        listPositions: () => services.readingProgressRepository.listBySeries(channel, seriesId),
+        openReader: (bookId) => state.openReader(bookId),
+      }),
+    [services, state, channel, seriesId],
+  );
+  // The read button leaves marks behind too: read them again once the reader closes.
+  const openReader = () => void state.openReader().finally(() => void chapters.reloadMarks());
+  const refresh = () => Promise.all([state.loadState(), chapters.refresh()]).then(() => undefined);
 
   const shown = state.series;
   const metrics = buildBookDetailMetrics(shown.seriesId);
@@ -65,7 +81,7 @@ export function BookDetailPage({ series, onOpenReader, onFavoriteChanged }: Book
       <PageTopBar title="漫画详情" onBack={() => page.pop()} />
       <div className="book-detail__body">
         {state.isLoading && <TopProgressBar />}
-        <PullToRefresh onRefresh={() => state.loadState()} label="漫画详情" className="book-detail__scroll" contentClassName="book-detail__content" testId="book-detail-scroll">
+        <PullToRefresh onRefresh={refresh} label="漫画详情" className="book-detail__scroll" contentClassName="book-detail__content" testId="book-detail-scroll">
           <section className="book-detail__card book-detail-overview">
             <div className="book-detail-overview__top">
               <ShelfCover imageUrl={shown.thumbnailUrl} width={116} height={156} borderRadius={20} placeholder={<PhotoLibraryIcon size={28} />} priority />
@@ -104,7 +120,7 @@ export function BookDetailPage({ series, onOpenReader, onFavoriteChanged }: Book
               className="book-detail__button book-detail__button--filled"
               data-testid="book-detail-read"
               disabled={!state.canOpenReader}
-              onClick={() => void state.openReader()}
+              onClick={openReader}
             >
               {detailReadLabel(progress)}
             </button>
@@ -129,6 +145,7 @@ export function BookDetailPage({ series, onOpenReader, onFavoriteChanged }: Book
           <DetailSection title="官方推荐" icon={<SparkleIcon size={20} />}>
             {detailRecommendation(shown)}
           </DetailSection>
+          <DetailChapterList key={`${channel}::${seriesId}`} state={chapters} channel={channel} seriesId={seriesId} />
         </PullToRefresh>
       </div>
     </div>

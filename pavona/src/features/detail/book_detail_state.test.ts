@@ -54,6 +54,7 @@ function harness(initial: BookSeriesSummary = series) {
   const readingProgressRepository = {
     saveProgress: vi.fn(),
     findByBook: vi.fn(),
+    listBySeries: vi.fn(),
     findLatestBySeries: vi.fn((channel: string, seriesId: string) => {
       calls.push(`latest ${channel}/${seriesId}`);
       const next = deferred<ReadingProgress | undefined>();
@@ -294,6 +295,17 @@ describe('the detail state', () => {
       h.answerReader(change);
       await done;
       expect(h.state.latestProgress?.pageNumber).toBe(page);
+    });
+
+    it('asks for a chapter picked from the list rather than the latest one, and takes the new position back', async () => {
+      const h = harness();
+      h.state.attach();
+      await h.answerLoad(undefined, progress('b7', 4));
+      const done = h.state.openReader('b25');
+      expect(h.readerRequests).toEqual([{ channel: 'pavona-zbtj', seriesId: 's1', title: '星桥', initialBookId: 'b25' }]);
+      h.answerReader(new ReadingProgressBookshelfChange('pavona-zbtj', 's1', progress('b25', 0)));
+      await done;
+      expect(h.state.latestProgress?.bookId).toBe('b25');
     });
 
     it('passes a failing reader on and changes nothing', async () => {

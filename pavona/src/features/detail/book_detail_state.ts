@@ -184,10 +184,14 @@ export class BookDetailState extends ChangeNotifier {
     }
   }
 
-  /** Failures of the shell's reader pass on to the caller; the state stays as it was. */
-  async openReader(): Promise<void> {
+  /**
+   * Opens `bookId` (a chapter picked from the list), else the chapter of the
+   * latest position. Failures of the shell's reader pass on to the caller;
+   * the state stays as it was.
+   */
+  async openReader(bookId: string | undefined = this._latestProgress?.bookId): Promise<void> {
     const { channel, seriesId, title } = this._series;
-    const request = buildReaderLaunchRequest(channel, seriesId, title, this._latestProgress?.bookId);
+    const request = buildReaderLaunchRequest(channel, seriesId, title, bookId);
     const change = await this._callbacks.onOpenReader(request);
     if (!this._shown || change === undefined) return;
     this._latestProgress = change.progress;

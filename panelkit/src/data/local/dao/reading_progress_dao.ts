@@ -7,6 +7,8 @@ const UPSERT_PROGRESS =
 const FIND_LATEST_BY_SERIES =
   'SELECT * FROM reading_progress WHERE channel = ?1 AND series_id = ?2 ORDER BY updated_at DESC, id DESC LIMIT 1';
 const FIND_BY_BOOK = 'SELECT * FROM reading_progress WHERE channel = ?1 AND series_id = ?2 AND book_id = ?3 LIMIT 1';
+const FIND_ALL_BY_SERIES =
+  'SELECT * FROM reading_progress WHERE channel = ?1 AND series_id = ?2 ORDER BY updated_at DESC, id DESC';
 
 export class ReadingProgressDao {
   constructor(private readonly _db: SqlDriver) {}
@@ -29,5 +31,11 @@ export class ReadingProgressDao {
   async findByBook(channel: string, seriesId: string, bookId: string): Promise<ReadingProgressEntity | undefined> {
     const rows = await this._db.query(FIND_BY_BOOK, [channel, seriesId, bookId]);
     return rows.length === 0 ? undefined : readingProgressEntityFromRow(rows[0]);
+  }
+
+  /** Every chapter's position in the series, newest first (the first is the series' latest). */
+  async findAllBySeries(channel: string, seriesId: string): Promise<ReadingProgressEntity[]> {
+    const rows = await this._db.query(FIND_ALL_BY_SERIES, [channel, seriesId]);
+    return rows.map(readingProgressEntityFromRow);
   }
 }
