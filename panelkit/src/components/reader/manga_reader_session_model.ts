@@ -68,6 +68,8 @@ export const cataloguePageUrl: ReaderPageUrlBuilder = ({ channel, bookId, pageNu
 interface ResolvedStart {
   readonly chapterIndex: number;
   readonly pageIndex: number;
+  /** The place within the page that was saved with it. */
+  readonly pageOffset?: number;
 }
 
 const FIRST_PAGE: ResolvedStart = { chapterIndex: 0, pageIndex: 0 };
@@ -103,6 +105,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private _errorMessage: string | null = null;
   private _chapters: readonly ChapterSummary[] = [];
   private _currentEntry: ReaderPageEntry | null = null;
+  private _currentPageOffset: number | undefined;
   /** The last save this session asked for. */
   private _saveQueue: Promise<void> = Promise.resolve();
 
@@ -126,6 +129,11 @@ export class MangaReaderSessionModel extends ChangeNotifier {
 
   get currentEntry(): ReaderPageEntry | null {
     return this._currentEntry;
+  }
+
+  /** The place within the current page, when the view showing it keeps one (the long strip). */
+  get currentPageOffset(): number | undefined {
+    return this._currentPageOffset;
   }
 
   get chapters(): readonly ChapterSummary[] {
@@ -170,9 +178,32 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   }
 
   /** The reader's report of a committed page: remembered without redrawing, then saved and pre-loaded from. */
-  readonly onEntryChanged = (entry: ReaderPageEntry): void => {
+  readonly onEntryChanged = (entry: ReaderPageEntry, pageOffset?: number): void => {
     this._currentEntry = entry;
+    this._currentPageOffset = pageOffset;
     void this._handleEntryChanged(entry, this._loadToken);
+  };
+
+  /** The place moved within the current page: saved, with nothing new to pre-load. */
+  readonly onPlaceChanged = (entry: ReaderPageEntry, pageOffset: number): void => {
+    if (!sameEntry(this._currentEntry, entry)) return this.onEntryChanged(entry, pageOffset);
+    this._currentPageOffset = pageOffset;
+    void this._saveProgress(entry);
+  };
+
+  /** Every page of chapter `chapterIndex`, loading its list when needed; rejects with the text to show. */
+  readonly loadChapterEntries = async (chapterIndex: number): Promise<readonly ReaderPageEntry[]> => {
+    const token = this._loadToken;
+    await this._ensureChapterLoaded(chapterIndex, token);
+    const pages = this._pageCache.get(this._chapters[chapterIndex]?.bookId ?? '');
+    if (!this._isActiveLoad(token) || pages === undefined) throw new ChapterLoadError(NO_PAGES_MESSAGE);
+    const { channel, seriesId } = this._config;
+    const entries: ReaderPageEntry[] = [];
+    for (let index = 0; index < pages.length; index++) {
+      const entry = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, chapterIndex, index, this._buildPageUrl);
+      if (entry !== null) entries.push(entry);
+    }
+    return entries;
   };
 
   readonly loadNextEntry = (entry: ReaderPageEntry): Promise<ReaderPageEntry | null> =>
@@ -205,6 +236,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       this._errorMessage = null;
       this._chapters = [];
       this._currentEntry = null;
+      this._currentPageOffset = undefined;
       this.notifyListeners();
     }
     this._pageCache = new Map();
@@ -242,11 +274,11 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       if (progress === undefined) return FIRST_PAGE;
       const chapterIndex = chapters.findIndex((chapter) => chapter.bookId === progress.bookId);
       if (chapterIndex < 0) return FIRST_PAGE;
-      return { chapterIndex, pageIndex: progress.pageNumber };
+      return { chapterIndex, pageIndex: progress.pageNumber, pageOffset: progress.pageOffset };
     }
     const chapterIndex = Math.max(0, chapters.findIndex((chapter) => chapter.bookId === initialBookId));
     const progress = await store.findByBook(channel, seriesId, chapters[chapterIndex].bookId);
-    return { chapterIndex, pageIndex: progress?.pageNumber ?? 0 };
+    return { chapterIndex, pageIndex: progress?.pageNumber ?? 0, pageOffset: progress?.pageOffset };
   }
 
   private async _activateInitialEntry(start: ResolvedStart, token: number): Promise<void> {
@@ -261,11 +293,14 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     if (pageIndex >= pages.length && start.chapterIndex + 1 < this._chapters.length) {
       return this._activateInitialEntry({ chapterIndex: start.chapterIndex + 1, pageIndex: 0 }, token);
     }
+    // The saved place within the page holds only for the very page it was saved with.
+    const pageOffset = pageIndex < pages.length ? start.pageOffset : undefined;
     pageIndex = Math.min(pageIndex, pages.length - 1);
     const { channel, seriesId } = this._config;
     const entry = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, start.chapterIndex, pageIndex, this._buildPageUrl);
     if (entry === null) return this._showError(NO_PAGES_MESSAGE);
     this._currentEntry = entry;
+    this._currentPageOffset = pageOffset;
     this._isLoading = false;
     this._errorMessage = null;
     this.notifyListeners();
@@ -327,6 +362,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       bookId: entry.bookId,
       pageNumber: entry.pageIndex,
       updatedAt: this._now(),
+      ...(this._currentPageOffset === undefined || !sameEntry(this._currentEntry, entry) ? {} : { pageOffset: this._currentPageOffset }),
     };
     const saved = enqueueProgressSave(store, async () => {
       try {
