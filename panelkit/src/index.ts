@@ -286,3 +286,12 @@ export type { KeptChapterDeps, OfflineStrategy } from './components/offline/kept
 
 // Reading-progress saves in order, per store
 export { enqueueProgressSave, whenProgressSaved } from './components/reader/reading_progress_save_queue.ts';
+
+// Long-strip reading mode (strip)
+export { ReaderModeModel, STRIP_MODE_SWITCHED_NOTICE } from './components/reader/strip/reader_mode_model.ts';
+export {
+  DbSeriesReadingModeStore,
+  MemorySeriesReadingModeStore,
+  createDefaultSeriesReadingModeStore,
+} from './components/reader/strip/series_reading_mode_store.ts';
+export type { ReaderMode, SeriesReadingModeStore } from './components/reader/strip/series_reading_mode_store.ts';

@@ -2,9 +2,12 @@ import {
   createDefaultFavoriteBooksRepository,
   createDefaultMangaRepository,
   createDefaultReadingProgressRepository,
+  createDefaultSeriesReadingModeStore,
+  MemorySeriesReadingModeStore,
   type FavoriteBooksRepository,
   type MangaRepository,
   type ReadingProgressRepository,
+  type SeriesReadingModeStore,
 } from 'panelkit';
 import { sharedPreferences, type PreferenceStore } from '../platform/preference_store.ts';
 import { MinorModeService } from './minor_mode_service.ts';
@@ -17,6 +20,8 @@ export class AppServices {
     readonly minorModeService: MinorModeService,
     /** Per channel text; empty, unless the start sequence made some channels' repositories ahead (see `startServices`). */
     readonly mangaRepositories = new Map<string, MangaRepository>(),
+    /** Paged or long strip per series; containers built without a library keep choices in memory only. */
+    readonly seriesReadingModeStore: SeriesReadingModeStore = new MemorySeriesReadingModeStore(),
   ) {}
 
   /**
@@ -32,8 +37,9 @@ export class AppServices {
   ): Promise<AppServices> {
     const favorites = await createDefaultFavoriteBooksRepository();
     const progress = await createDefaultReadingProgressRepository();
+    const readingModes = await createDefaultSeriesReadingModeStore();
     const minorMode = await MinorModeService.bootstrap(openPreferences);
-    return new AppServices(favorites, progress, minorMode, mangaRepositories);
+    return new AppServices(favorites, progress, minorMode, mangaRepositories, readingModes);
   }
 
   /** One repository per channel text exactly as given: no trimming, no case folding. */

@@ -6,12 +6,16 @@ import { MangaReaderSessionModel, type MangaReaderSessionConfig } from './manga_
 import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
 import type { ReaderLoadingPlaceholderBuilder } from './reader_navigation_handoff.ts';
 import { READER_RETRY_TEXT } from './reader_page_layers.tsx';
+import { ReaderStripSwitch } from './strip/reader_strip_switch.tsx';
+import type { ReaderModeModel } from './strip/reader_mode_model.ts';
 import './manga_reader_session.css';
 
 export interface MangaReaderSessionProps extends MangaReaderSessionConfig {
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
   /** Replaces the default page image pre-loader (tests). */
   prefetcher?: ReaderImagePrefetcher;
+  /** Paged or long strip, per series; without it the series reads paged. */
+  readingMode?: ReaderModeModel;
 }
 
 function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
@@ -62,6 +66,9 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
   }
   const entry = session.currentEntry;
   if (entry === null) return <div className="reader-session" />;
+  if (props.readingMode !== undefined) {
+    return <ReaderStripSwitch session={session} readingMode={props.readingMode} loadingPlaceholder={props.loadingPlaceholder} />;
+  }
   return (
     <div className="reader-session" data-testid="reader-session">
       <MangaReader

@@ -1,5 +1,6 @@
 import { MangaReaderSession, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
 import { useEffect, type ReactNode } from 'react';
+import { ReaderModeToggle, useReaderMode } from './reader_mode_toggle.tsx';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { useCoversScreensBelow, usePage, type PageHandle } from '../../platform/navigator.tsx';
 import { PageTopBar } from '../../shared/page_top_bar.tsx';
@@ -32,9 +33,16 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
   // The reader is black edge to edge: the shell under it need not render while it reads.
   useCoversScreensBelow();
   useEscapeLeaves(page);
+  const readingMode = useReaderMode(services.seriesReadingModeStore, request.channel, request.seriesId);
   return (
     <div className="reader-screen" data-testid="reader-screen">
-      <PageTopBar title={request.title} onBack={() => page.pop()} tone="dark" titleTestId="reader-title" />
+      <PageTopBar
+        title={request.title}
+        onBack={() => page.pop()}
+        tone="dark"
+        titleTestId="reader-title"
+        actions={<ReaderModeToggle model={readingMode} />}
+      />
       <div className="reader-screen__body">
         <MangaReaderSession
           channel={request.channel}
@@ -44,6 +52,7 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
           progressRepository={services.readingProgressRepository}
           forwardPrefetchCount={READER_FORWARD_PREFETCH_COUNT}
           loadingPlaceholder={readerLoadingPlaceholder}
+          readingMode={readingMode}
         />
       </div>
     </div>

@@ -5,6 +5,7 @@
 // field as it finds it. The write is one statement, so a field another part
 // wrote a moment ago is never lost between a read and a write.
 
+import { openDefaultAppDatabase } from '../../../data/local/database/app_database.ts';
 import type { SqlDriver } from '../../../platform/sql_driver.ts';
 
 export type ReaderMode = 'paged' | 'strip';
@@ -63,4 +64,10 @@ export class MemorySeriesReadingModeStore implements SeriesReadingModeStore {
   async writeMode(channel: string, seriesId: string, mode: ReaderMode): Promise<void> {
     this._modes.set(`${channel}::${seriesId}`, mode);
   }
+}
+
+/** The store over the library database, on the connection every other store shares. */
+export async function createDefaultSeriesReadingModeStore(): Promise<SeriesReadingModeStore> {
+  const database = await openDefaultAppDatabase();
+  return new DbSeriesReadingModeStore(database.driver);
 }
