@@ -50,6 +50,19 @@ describe('the reading mode of a series as the reader opens it', () => {
     expect(await store.readMode('c', 's')).toBe(kept);
   });
 
+  it('opens a strip-looking series paged when detection is off, storing nothing', async () => {
+    const store = new MemorySeriesReadingModeStore();
+    const model = new ReaderModeModel({ store, channel: 'c', seriesId: 's', detectStrips: false });
+    let asked = false;
+    await model.resolve(async () => {
+      asked = true;
+      return times(strip, 8);
+    });
+    expect(model.mode).toBe('paged');
+    expect(asked).toBe(false);
+    expect(await store.readMode('c', 's')).toBeNull();
+  });
+
   it('says it switched only once: the next opening finds the kept choice', async () => {
     const store = new MemorySeriesReadingModeStore();
     const first = new ReaderModeModel({ store, channel: 'c', seriesId: 's' });

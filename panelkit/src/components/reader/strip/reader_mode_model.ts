@@ -17,6 +17,8 @@ export interface ReaderModeModelOptions {
   store: SeriesReadingModeStore;
   channel: string;
   seriesId: string;
+  /** Whether a series without a choice may open as a strip by the look of its first chapter; on unless told. */
+  detectStrips?: boolean;
   reportError?: ErrorReporter;
 }
 
@@ -25,6 +27,7 @@ export class ReaderModeModel extends ChangeNotifier {
   private readonly _channel: string;
   private readonly _seriesId: string;
   private readonly _reportError: ErrorReporter;
+  private readonly _detectStrips: boolean;
   private _mode: ReaderMode | null = null;
   private _notice: string | null = null;
   private _explicit = false;
@@ -36,6 +39,7 @@ export class ReaderModeModel extends ChangeNotifier {
     this._channel = options.channel;
     this._seriesId = options.seriesId;
     this._reportError = options.reportError ?? defaultReportError;
+    this._detectStrips = options.detectStrips ?? true;
   }
 
   /** The mode to show; null until the stored choice (or the first chapter) has answered. */
@@ -83,6 +87,7 @@ export class ReaderModeModel extends ChangeNotifier {
     }
     if (this._explicit) return;
     if (stored !== null) return this._settle(stored, null);
+    if (!this._detectStrips) return this._settle('paged', null);
     let detected = false;
     try {
       detected = looksLikeStrip(await firstChapterSizes());

@@ -88,7 +88,7 @@ export function ReaderStripView({ host, entry, pageOffset }: ReaderStripViewProp
 
   const placed = opened && model.isPlaced;
   return (
-    <div ref={root} className="reader-strip" data-testid="reader-strip" data-placed={placed ? 'true' : 'false'}>
+    <div ref={root} className="reader-strip" data-testid="reader-strip" data-placed={placed ? 'true' : 'false'} onScroll={undoNativeScroll}>
       <div ref={surface} className="reader-strip__surface">
         <div ref={content} className={placed ? 'reader-strip__content' : 'reader-strip__content reader-strip__content--hidden'}>
           {viewportSize !== null &&
@@ -202,6 +202,17 @@ function useFlushOnHide(model: ReaderStripModel): void {
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [model]);
+}
+
+/**
+ * Where `overflow: clip` is missing (Safari before 16, older Chromium), the
+ * box is `overflow: hidden`, which focus and scripts can still scroll: put it
+ * back, the strip's own transform is the only scroll.
+ */
+function undoNativeScroll(event: { currentTarget: HTMLElement }): void {
+  const box = event.currentTarget;
+  if (box.scrollTop !== 0) box.scrollTop = 0;
+  if (box.scrollLeft !== 0) box.scrollLeft = 0;
 }
 
 function isEditable(target: EventTarget | null): boolean {
