@@ -125,6 +125,8 @@ function StripPage({
 }) {
   const image = useReaderPageImageState(images, entry);
   useChangeNotifier(image);
+  // Held while in the window, so the pre-loading of the pages ahead cannot push it out of the cache.
+  useEffect(() => images.retain?.(entry.imageUrl), [images, entry.imageUrl]);
   const decoded = image.image;
   // Before paint: the strip below this page moves in the frame its real size arrives, the place does not.
   useLayoutEffect(() => {
