@@ -295,3 +295,6 @@ export {
   createDefaultSeriesReadingModeStore,
 } from './components/reader/strip/series_reading_mode_store.ts';
 export type { ReaderMode, SeriesReadingModeStore } from './components/reader/strip/series_reading_mode_store.ts';
+export { ReaderStripView } from './components/reader/strip/reader_strip_view.tsx';
+export { ReaderStripModel } from './components/reader/strip/reader_strip_model.ts';
+export type { ReaderStripChapter, ReaderStripHost } from './components/reader/strip/reader_strip_model.ts';
