@@ -160,6 +160,19 @@ describe('restoring the place', () => {
     expect(reports).toEqual([]);
   });
 
+  it('goes ahead on the estimate when the unsized anchor page fails, and reports nothing', () => {
+    const unsized = (index: number): Size => (index === 3 ? { width: 0, height: 0 } : { width: 800, height: 2400 });
+    const { model, chapters, reports } = setup({ chapters: [chapter(0, 10, unsized)], open: [0, 3, 0.5] });
+    model.setPageSizeUnavailable(chapters[0].entries[5]);
+    expect(model.isPlaced).toBe(false);
+    model.setPageSizeUnavailable(chapters[0].entries[3]);
+    expect(model.isPlaced).toBe(true);
+    const page3 = pageItem(model, 0, 3);
+    expect(page3.height).toBeCloseTo(390 * 3, 6);
+    expect(model.scrollY).toBeCloseTo(page3.top + 0.5 * page3.height, 6);
+    expect(reports).toEqual([]);
+  });
+
   it('estimates pages without a size from the median aspect of the known ones, else from the screen height', () => {
     const someSized = (index: number): Size =>
       index === 1 ? { width: 0, height: 0 } : index === 0 ? { width: 800, height: 1600 } : index === 2 ? { width: 800, height: 2400 } : { width: 800, height: 3200 };

@@ -266,6 +266,16 @@ export class ReaderStripModel extends ChangeNotifier implements ReaderGestureTar
     this._relayout();
   }
 
+  /**
+   * A page's image failed, so its real size will not come: a restore that
+   * waited for it goes ahead on the estimate, which the failed page keeps.
+   */
+  setPageSizeUnavailable(entry: ReaderPageEntry): void {
+    if (this._placed || this._anchorKey !== entryKey(entry)) return;
+    this._placed = true;
+    this._relayout();
+  }
+
   /** Asks again for a chapter whose page list failed. */
   retryChapter(chapterIndex: number): void {
     const load = this._loads.get(chapterIndex);

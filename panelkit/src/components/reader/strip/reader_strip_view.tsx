@@ -132,6 +132,10 @@ function StripPage({
   useLayoutEffect(() => {
     if (decoded !== null) model.setPageSize(entry, { width: decoded.width, height: decoded.height });
   }, [model, entry, decoded]);
+  const failed = image.failed;
+  useLayoutEffect(() => {
+    if (failed) model.setPageSizeUnavailable(entry);
+  }, [model, entry, failed]);
   return (
     <div
       className="reader-strip__page"
