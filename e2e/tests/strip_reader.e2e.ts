@@ -131,6 +131,21 @@ test.describe('reading a long strip', () => {
     await snapshot(page, 'strip-chapter-divider');
   });
 
+  test('pinches the whole strip to 2x and a double tap brings it back to the width', async ({ page }) => {
+    const { strip, touch } = await openStrip(page);
+    const frame = await strip.frame();
+    const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
+    await touch.pinch(centre, 100, 200);
+    await expect.poll(async () => Math.round((await strip.pageBox(CHAPTER_1, 0).boundingBox())?.width ?? 0)).toBe(Math.round(frame.width * 2));
+    // Zoomed about the fingers: the strip's middle stays under them.
+    const zoomed = await strip.pageBox(CHAPTER_1, 0).boundingBox();
+    expect(zoomed && Math.abs(zoomed.x + zoomed.width / 2 - centre.x)).toBeLessThanOrEqual(2);
+    await snapshot(page, 'strip-zoomed');
+    await touch.tap(centre);
+    await touch.tap(centre);
+    await expect.poll(async () => Math.round((await strip.pageBox(CHAPTER_1, 0).boundingBox())?.width ?? 0)).toBe(Math.round(frame.width));
+  });
+
   test('leaving mid-page and coming back, or reloading, returns to the same row', async ({ page }) => {
     const { strip, finger } = await openStrip(page);
     // The first page is about 1500 px tall at this width: into the second one, part-way down.
