@@ -5,7 +5,8 @@
 // at the phone's width) and records every animation frame between the first
 // release and the end of the last fling. Memory: unthrottled, wheels through
 // 300 pages of 800 x 12000 (three chapters of 100, appended as the reading
-// nears each end), and after each 50 pages counts the decoded image pixels
+// nears each end), through the reader session with its pre-loading of the 5
+// pages ahead, and after each 50 pages counts the decoded image pixels
 // still alive after a garbage collection and the DOM nodes. Both should stay
 // flat however far it reads.
 //
@@ -65,7 +66,7 @@ const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'te
 async function serve(page: Page, dir: string, images: Map<string, Buffer>): Promise<void> {
   await page.route(`${ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/img/')) {
+    if (/\/pages\/\d+$/.test(url.pathname)) {
       const size = url.searchParams.get('size') ?? '';
       return route.fulfill({ status: 200, contentType: 'image/jpeg', body: images.get(size) ?? images.values().next().value });
     }
@@ -205,6 +206,8 @@ export async function runStripBench(): Promise<unknown> {
         }
       }
       results.memory = samples;
+      // Through the session: every page read was saved on the way.
+      results.savedPositions = await page.evaluate(() => (window as unknown as { __stripSaves: unknown[] }).__stripSaves.length);
       await page.close();
     }
 
@@ -212,6 +215,7 @@ export async function runStripBench(): Promise<unknown> {
     console.log(JSON.stringify(results, null, 2));
     const fling = results.fling as Record<string, number>;
     console.log(`fling through ${FLING_PAGES} pages at ${CPU_THROTTLE}x: p50 ${fling.intervalP50Ms} ms, p95 ${fling.intervalP95Ms} ms, max ${fling.intervalMaxMs} ms`);
+    console.log(`positions saved while reading: ${results.savedPositions}`);
     for (const sample of results.memory as Record<string, unknown>[]) {
       console.log(
         `after ${String(sample.pagesRead).padStart(3)} pages: ${sample.decodedImages} decoded images, ${sample.decodedMegapixels} MP, ${sample.domNodes} DOM nodes, ${sample.pagesInDocument} pages in the document, JS heap ${sample.jsHeapMb} MB`,
