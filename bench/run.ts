@@ -145,6 +145,11 @@ await import('./reader_viewport.bench.ts');
 const { runReaderBench } = await import('./reader_bench.ts');
 await runReaderBench();
 
+// The long strip in the browser: frames while flinging, and decoded pixels
+// and DOM nodes over 300 very tall pages.
+const { runStripBench } = await import('./strip_bench.ts');
+await runStripBench();
+
 // The start on a slow phone line: from "同意" to the home tab's first cards,
 // and a later start of the same user.
 const { runStartBench } = await import('./start_bench.ts');

@@ -356,3 +356,15 @@ export { VirtualRowList } from './components/list/virtual_row_list.tsx';
 export type { VirtualRowListProps } from './components/list/virtual_row_list.tsx';
 export { virtualRowWindow, sameRowRange } from './components/list/virtual_row_window.ts';
 export type { VirtualRowRange, VirtualRowWindow, VirtualRowWindowInput } from './components/list/virtual_row_window.ts';
+
+// Long-strip reading mode (strip)
+export { ReaderModeModel, STRIP_MODE_SWITCHED_NOTICE } from './components/reader/strip/reader_mode_model.ts';
+export {
+  DbSeriesReadingModeStore,
+  MemorySeriesReadingModeStore,
+  createDefaultSeriesReadingModeStore,
+} from './components/reader/strip/series_reading_mode_store.ts';
+export type { SeriesReadingModeStore } from './components/reader/strip/series_reading_mode_store.ts';
+export { ReaderStripView } from './components/reader/strip/reader_strip_view.tsx';
+export { ReaderStripModel } from './components/reader/strip/reader_strip_model.ts';
+export type { ReaderStripChapter, ReaderStripHost } from './components/reader/strip/reader_strip_model.ts';

@@ -103,6 +103,33 @@ describe('BoundedImageCache', () => {
     expect(cache.pixelCount).toBe(10000);
   });
 
+  it('keeps held images through pressure and lets them go once released', async () => {
+    const { images, cache } = makeCache({ maxEntries: 2 });
+    await loadOk(cache, images, 'a');
+    const releaseA = cache.retain('a');
+    // Held before it arrives: kept from its first frame.
+    const releaseB = cache.retain('b');
+    await loadOk(cache, images, 'b');
+    await loadOk(cache, images, 'c');
+    await loadOk(cache, images, 'd');
+    expect([cache.peek('a'), cache.peek('b')].every((image) => image !== undefined)).toBe(true);
+    expect(cache.peek('c')).toBeUndefined();
+    // Two holders of one image: one letting go (even twice) leaves it held by the other.
+    const otherHolderOfA = cache.retain('a');
+    releaseA();
+    releaseA();
+    await loadOk(cache, images, 'e');
+    expect(cache.peek('a')).toBeDefined();
+    otherHolderOfA();
+    await loadOk(cache, images, 'e2');
+    expect(cache.peek('a')).toBeUndefined();
+    expect(cache.peek('b')).toBeDefined();
+    releaseB();
+    await loadOk(cache, images, 'f');
+    await loadOk(cache, images, 'g');
+    expect(cache.entryCount).toBe(2);
+  });
+
   it('stays bounded over a long read', async () => {
     const { images, cache } = makeCache({ maxEntries: 16, maxPixels: 12_500_000 });
     for (let page = 0; page < 300; page++) await loadOk(cache, images, `p${page}`, 1000, 1500);

@@ -58,6 +58,8 @@ export class BoundedImageCache implements ImageCache {
   private readonly _entries = new Map<string, DecodedImage>();
   private readonly _inFlight = new Map<string, Promise<DecodedImage>>();
   private _pixels = 0;
+  /** How many holders keep each URL; a held image is never the one dropped. */
+  private readonly _retained = new Map<string, number>();
 
   constructor(options: BoundedImageCacheOptions = {}) {
     this._maxEntries = Math.max(1, options.maxEntries ?? DEFAULT_IMAGE_CACHE_MAX_ENTRIES);
@@ -78,6 +80,18 @@ export class BoundedImageCache implements ImageCache {
   /** Sum of width x height of the decoded images held now. */
   get pixelCount(): number {
     return this._pixels;
+  }
+
+  retain(url: string): () => void {
+    this._retained.set(url, (this._retained.get(url) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const count = (this._retained.get(url) ?? 1) - 1;
+      if (count > 0) this._retained.set(url, count);
+      else this._retained.delete(url);
+    };
   }
 
   peek(url: string): DecodedImage | undefined {
@@ -116,11 +130,18 @@ export class BoundedImageCache implements ImageCache {
     this._entries.delete(image.url);
     this._entries.set(image.url, image);
     this._pixels += pixelsOf(image);
-    // The newest image always stays, even when it alone is above the pixel bound.
+    // The newest image always stays, even when it alone is above the pixel
+    // bound, and so do held ones: the least recently used of the rest goes.
     while (this._entries.size > 1 && (this._entries.size > this._maxEntries || this._pixels > this._maxPixels)) {
-      const [oldestUrl, oldest] = this._entries.entries().next().value as [string, DecodedImage];
-      this._entries.delete(oldestUrl);
-      this._pixels -= pixelsOf(oldest);
+      let dropped = false;
+      for (const [candidateUrl, candidate] of this._entries) {
+        if (candidateUrl === image.url || this._retained.has(candidateUrl)) continue;
+        this._entries.delete(candidateUrl);
+        this._pixels -= pixelsOf(candidate);
+        dropped = true;
+        break;
+      }
+      if (!dropped) break;
     }
   }
 

@@ -17,6 +17,12 @@ export interface ImageCache {
   load(url: string): Promise<DecodedImage>;
   /** Decoded pixels the cache holds before it drops its least recently used images; absent when unbounded. */
   readonly pixelBudget?: number;
+  /**
+   * Keeps `url`'s image through any pressure until the returned function is
+   * called (pages on screen, so pre-loading cannot push them out); a URL
+   * loaded later is held from its arrival. Absent for caches that never drop.
+   */
+  retain?(url: string): () => void;
 }
 
 /** What the reader needs from the platform, built once by the app and handed down. */

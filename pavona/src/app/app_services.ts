@@ -8,12 +8,15 @@ import {
   createDefaultSeriesReadingSettingsRepository,
   type AppDatabase,
   type CatalogueApiSettings,
+  createDefaultSeriesReadingModeStore,
+  MemorySeriesReadingModeStore,
   type FavoriteBooksRepository,
   type MangaRepository,
   type ReaderPageUrlBuilder,
   type ReadingHistoryRepository,
   type ReadingProgressRepository,
   type SeriesReadingSettingsRepository,
+  type SeriesReadingModeStore,
 } from 'panelkit';
 import type { OfflineLibrary } from '../features/offline/offline_library.ts';
 import { SearchService } from '../features/search/search_service.ts';
@@ -68,6 +71,8 @@ export interface AppServicesParts {
   readonly readerSettings?: ReaderSettingsServices;
   /** Every series opened in the reader; kept in memory when not given. */
   readonly readingHistoryRepository?: ReadingHistoryRepository;
+  /** Paged or long strip per series; kept in memory when not given. */
+  readonly seriesReadingModeStore?: SeriesReadingModeStore;
 }
 
 /** What the reader's settings read and write: the defaults and global settings, and each series' own choices. */
@@ -91,6 +96,8 @@ export class AppServices {
   readonly readerSettings: ReaderSettingsServices | null;
   /** Every series opened in the reader; a container built without the database keeps it in memory. */
   readonly readingHistoryRepository: ReadingHistoryRepository;
+  /** Paged or long strip per series; containers built without a library keep choices in memory only. */
+  readonly seriesReadingModeStore: SeriesReadingModeStore;
 
   constructor(parts: AppServicesParts) {
     this.favoriteBooksRepository = parts.favoriteBooksRepository;
@@ -102,6 +109,7 @@ export class AppServices {
     this.search = parts.search;
     this.readerSettings = parts.readerSettings ?? null;
     this.readingHistoryRepository = parts.readingHistoryRepository ?? new MemoryReadingHistoryRepository();
+    this.seriesReadingModeStore = parts.seriesReadingModeStore ?? new MemorySeriesReadingModeStore();
   }
 
   /**
@@ -115,6 +123,7 @@ export class AppServices {
     const readingProgressRepository = await createDefaultReadingProgressRepository(sources.openDatabase);
     const seriesSettings = await createDefaultSeriesReadingSettingsRepository(sources.openDatabase);
     const readingHistoryRepository = await createDefaultReadingHistoryRepository(sources.openDatabase);
+    const seriesReadingModeStore = await createDefaultSeriesReadingModeStore(sources.openDatabase);
     // One store for minor mode and the recent searches, opened once.
     let preferences: Promise<PreferenceStore> | undefined;
     const openPreferences = () => (preferences ??= sources.openPreferences());
@@ -133,6 +142,7 @@ export class AppServices {
       search,
       readerSettings,
       readingHistoryRepository,
+      seriesReadingModeStore,
     });
   }
 

@@ -10,6 +10,8 @@ import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
 import type { ReaderLoadingPlaceholderBuilder } from './reader_navigation_handoff.ts';
 import type { ReaderPageUrlBuilder } from './reader_page_resolver.ts';
 import { READER_RETRY_TEXT } from './reader_page_layers.tsx';
+import { ReaderStripSwitch } from './strip/reader_strip_switch.tsx';
+import type { ReaderModeModel } from './strip/reader_mode_model.ts';
 import './manga_reader_session.css';
 
 export interface MangaReaderSessionProps extends MangaReaderSessionConfig {
@@ -18,6 +20,8 @@ export interface MangaReaderSessionProps extends MangaReaderSessionConfig {
   buildPageUrl: ReaderPageUrlBuilder;
   /** Replaces the default page image pre-loader (tests). */
   prefetcher?: ReaderImagePrefetcher;
+  /** Paged or long strip, per series; without it the series reads paged. */
+  readingMode?: ReaderModeModel;
 }
 
 function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
@@ -108,6 +112,9 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
   }
   const entry = session.currentEntry;
   if (entry === null) return <div className="reader-session" />;
+  if (props.readingMode !== undefined) {
+    return <ReaderStripSwitch session={session} readingMode={props.readingMode} loadingPlaceholder={props.loadingPlaceholder} />;
+  }
   return (
     <div className="reader-session" data-testid="reader-session">
       <MangaReader

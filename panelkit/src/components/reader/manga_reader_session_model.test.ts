@@ -513,3 +513,51 @@ describe('MangaReaderSessionModel with two pages a screen', () => {
     expect(where(await turn(session))).toBe('b0/2');
   });
 });
+
+describe('MangaReaderSessionModel place within a page', () => {
+  it.each<[string, Partial<ReadingProgress>[], Record<string, number>, string, number | undefined]>([
+    ['the saved page keeps its offset', [{ bookId: 'b1', pageNumber: 3, pageOffset: 0.62 }], { b0: 5, b1: 5 }, 'b1/3', 0.62],
+    ['a position saved without one has none', [{ bookId: 'b1', pageNumber: 3 }], { b0: 5, b1: 5 }, 'b1/3', undefined],
+    ['a saved page past the end drops it', [{ bookId: 'b1', pageNumber: 9, pageOffset: 0.5 }], { b0: 5, b1: 5 }, 'b1/4', undefined],
+    ['a chapter read to its end opens the next without it', [{ bookId: 'b0', pageNumber: 5, pageOffset: 0.5 }], { b0: 5, b1: 5 }, 'b1/0', undefined],
+  ])('starts at the saved place: %s', async (_, rows, counts, expected, offset) => {
+    const { session, store } = setUp({ repository: new FakeRepository(counts), store: new FakeProgressStore(rows) });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    expect(where(session.currentEntry)).toBe(expected);
+    expect(session.currentPageOffset).toBe(offset);
+    await session.whenSaved();
+    // Opening and leaving at once must not wipe the place within the page.
+    expect(store.saved.map((p) => p.pageOffset)).toEqual([offset]);
+  });
+
+  it('saves the offset a view reports, and none for a view that reports a page alone', async () => {
+    const { session, store } = setUp();
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    const second = (await session.loadNextEntry(session.currentEntry!))!;
+    session.onEntryChanged(second, 0.25);
+    session.onPlaceChanged(second, 0.5);
+    expect(session.currentPageOffset).toBe(0.5);
+    await turn(session);
+    expect(session.currentPageOffset).toBeUndefined();
+    await session.whenSaved();
+    expect(store.saved.map((p) => [`${p.bookId}/${p.pageNumber}`, p.pageOffset])).toEqual([
+      ['b0/0', undefined],
+      ['b0/1', 0.25],
+      ['b0/1', 0.5],
+      ['b0/2', undefined],
+    ]);
+  });
+
+  it('hands a whole chapter over as entries, loading its page list once, and rejects one that fails', async () => {
+    const repository = new FakeRepository({ b0: 3, b1: 4 });
+    repository.pages.b2 = () => loadFailure('服务异常');
+    repository.chapters = () => loadSuccess([{ bookId: 'b0' }, { bookId: 'b1' }, { bookId: 'b2' }]);
+    const { session } = setUp({ repository });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    const entries = await session.loadChapterEntries(1);
+    expect(entries.map(where)).toEqual(['b1/0', 'b1/1', 'b1/2', 'b1/3']);
+    await session.loadChapterEntries(1);
+    expect(repository.pageRequests.filter((id) => id === 'b1')).toHaveLength(1);
+    await expect(session.loadChapterEntries(2)).rejects.toThrow('服务异常');
+  });
+});

@@ -87,6 +87,8 @@ export function cataloguePageUrlBuilder(baseUrl: string): ReaderPageUrlBuilder {
 interface ResolvedStart {
   readonly chapterIndex: number;
   readonly pageIndex: number;
+  /** The place within the page that was saved with it. */
+  readonly pageOffset?: number;
 }
 
 const FIRST_PAGE: ResolvedStart = { chapterIndex: 0, pageIndex: 0 };
@@ -122,6 +124,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private _errorMessage: string | null = null;
   private _chapters: readonly ChapterSummary[] = [];
   private _currentEntry: ReaderPageEntry | null = null;
+  private _currentPageOffset: number | undefined;
   /** The last save this session asked for. */
   private _saveQueue: Promise<void> = Promise.resolve();
   /** Two pages a screen, with or without the first page alone; null for one page a screen. */
@@ -148,6 +151,11 @@ export class MangaReaderSessionModel extends ChangeNotifier {
 
   get currentEntry(): ReaderPageEntry | null {
     return this._currentEntry;
+  }
+
+  /** The place within the current page, when the view showing it keeps one (the long strip). */
+  get currentPageOffset(): number | undefined {
+    return this._currentPageOffset;
   }
 
   get chapters(): readonly ChapterSummary[] {
@@ -192,9 +200,32 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   }
 
   /** The reader's report of a committed page: remembered without redrawing, then saved and pre-loaded from. */
-  readonly onEntryChanged = (entry: ReaderPageEntry): void => {
+  readonly onEntryChanged = (entry: ReaderPageEntry, pageOffset?: number): void => {
     this._currentEntry = entry;
+    this._currentPageOffset = pageOffset;
     void this._handleEntryChanged(entry, this._loadToken);
+  };
+
+  /** The place moved within the current page: saved, with nothing new to pre-load. */
+  readonly onPlaceChanged = (entry: ReaderPageEntry, pageOffset: number): void => {
+    if (!sameEntry(this._currentEntry, entry)) return this.onEntryChanged(entry, pageOffset);
+    this._currentPageOffset = pageOffset;
+    void this._saveProgress(entry);
+  };
+
+  /** Every page of chapter `chapterIndex`, loading its list when needed; rejects with the text to show. */
+  readonly loadChapterEntries = async (chapterIndex: number): Promise<readonly ReaderPageEntry[]> => {
+    const token = this._loadToken;
+    await this._ensureChapterLoaded(chapterIndex, token);
+    const pages = this._pageCache.get(this._chapters[chapterIndex]?.bookId ?? '');
+    if (!this._isActiveLoad(token) || pages === undefined) throw new ChapterLoadError(NO_PAGES_MESSAGE);
+    const { channel, seriesId } = this._config;
+    const entries: ReaderPageEntry[] = [];
+    for (let index = 0; index < pages.length; index++) {
+      const entry = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, chapterIndex, index, this._buildPageUrl);
+      if (entry !== null) entries.push(entry);
+    }
+    return entries;
   };
 
   readonly loadNextEntry = (entry: ReaderPageEntry): Promise<ReaderPageEntry | null> =>
@@ -264,6 +295,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       this._errorMessage = null;
       this._chapters = [];
       this._currentEntry = null;
+      this._currentPageOffset = undefined;
       this.notifyListeners();
     }
     this._pageCache = new Map();
@@ -304,13 +336,13 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       if (progress === undefined) return FIRST_PAGE;
       const chapterIndex = chapters.findIndex((chapter) => chapter.bookId === progress.bookId);
       if (chapterIndex < 0) return FIRST_PAGE;
-      return { chapterIndex, pageIndex: progress.pageNumber };
+      return { chapterIndex, pageIndex: progress.pageNumber, pageOffset: progress.pageOffset };
     }
     let chapterIndex = chapters.findIndex((chapter) => chapter.bookId === initialBookId);
     if (chapterIndex < 0) chapterIndex = await this._pageOnUntilListed(initialBookId, token);
     chapterIndex = Math.max(0, chapterIndex);
     const progress = await store.findByBook(channel, seriesId, this._chapters[chapterIndex].bookId);
-    return { chapterIndex, pageIndex: progress?.pageNumber ?? 0 };
+    return { chapterIndex, pageIndex: progress?.pageNumber ?? 0, pageOffset: progress?.pageOffset };
   }
 
   /**
@@ -346,6 +378,8 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     if (pageIndex >= pages.length && start.chapterIndex + 1 < this._chapters.length) {
       return this._activateInitialEntry({ chapterIndex: start.chapterIndex + 1, pageIndex: 0 }, token);
     }
+    // The saved place within the page holds only for the very page it was saved with.
+    const pageOffset = pageIndex < pages.length ? start.pageOffset : undefined;
     pageIndex = Math.min(pageIndex, pages.length - 1);
     const { channel, seriesId } = this._config;
     const page = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, start.chapterIndex, pageIndex, this._buildPageUrl);
@@ -354,6 +388,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     const context = this._spreadContext();
     const entry = context === null ? page : spreadEntry(context, page);
     this._currentEntry = entry;
+    this._currentPageOffset = pageOffset;
     this._isLoading = false;
     this._errorMessage = null;
     this.notifyListeners();
@@ -423,6 +458,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       bookId: entry.bookId,
       pageNumber: entry.pageIndex,
       updatedAt: this._now(),
+      ...(this._currentPageOffset === undefined || !sameEntry(this._currentEntry, entry) ? {} : { pageOffset: this._currentPageOffset }),
     };
     const saved = enqueueProgressSave(store, async () => {
       try {

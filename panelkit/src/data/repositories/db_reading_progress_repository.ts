@@ -16,6 +16,7 @@ export class DbReadingProgressRepository implements ReadingProgressRepository {
       progress.bookId,
       progress.pageNumber,
       toStoredMilliseconds(progress.updatedAt),
+      storedPageOffset(progress.pageOffset),
     );
   }
 
@@ -37,6 +38,16 @@ export class DbReadingProgressRepository implements ReadingProgressRepository {
   private _mapToDomain(entity: ReadingProgressEntity): ReadingProgress {
     return recordFromStored<ReadingProgress>(entity);
   }
+}
+
+/**
+ * The offset as the column keeps it: a fraction in 0 to <1, or null. A value
+ * outside that range or not a number would put a later restore off the page,
+ * so it is stored as the page's top.
+ */
+export function storedPageOffset(offset: number | undefined): number | null {
+  if (offset === undefined) return null;
+  return Number.isFinite(offset) && offset >= 0 && offset < 1 ? offset : 0;
 }
 
 export async function createDefaultReadingProgressRepository(openDatabase: () => Promise<AppDatabase>): Promise<ReadingProgressRepository> {

@@ -36,6 +36,28 @@ function favorite(seriesId: string, at: number, over: Partial<FavoriteBookSummar
 }
 
 describe('reading positions', () => {
+  it.each([
+    ['a fraction within the page', 0.62, 0.62],
+    ['the page top', 0, 0],
+    ['a fraction of 1 or more, as the page top', 1.2, 0],
+    ['a negative fraction, as the page top', -0.3, 0],
+    ['not a number, as the page top', Number.NaN, 0],
+  ])('keeps the place within the page: %s', async (_name, offset, stored) => {
+    const repository = await createDefaultReadingProgressRepository(openDatabase);
+    await repository.saveProgress(progress('B1', 7, 1000, { pageOffset: offset }));
+    expect((await repository.findByBook('pavona-zbtj', 'S1', 'B1'))?.pageOffset).toBe(stored);
+    expect((await repository.findLatestBySeries('pavona-zbtj', 'S1'))?.pageOffset).toBe(stored);
+  });
+
+  it('drops the place within the page when a save without one replaces it', async () => {
+    const repository = await createDefaultReadingProgressRepository(openDatabase);
+    await repository.saveProgress(progress('B1', 7, 1000, { pageOffset: 0.5 }));
+    await repository.saveProgress(progress('B1', 8, 2000));
+    const found = await repository.findByBook('pavona-zbtj', 'S1', 'B1');
+    expect(found).toEqual(progress('B1', 8, 2000));
+    expect(found).not.toHaveProperty('pageOffset');
+  });
+
   it('keeps one row per chapter: a later save replaces page and time', async () => {
     const repository = await createDefaultReadingProgressRepository(openDatabase);
     await repository.saveProgress(progress('B1', 3, 1000));

@@ -48,6 +48,12 @@ export interface ReadingProgress {
   readonly bookId: string;
   /** Zero-based position of the page within its chapter's pages ordered by number. */
   readonly pageNumber: number;
+  /**
+   * Where within that page the reader was: the fraction (0 to <1) of the
+   * page's height above the top of the screen. Absent when the view that saved
+   * it keeps no place within a page.
+   */
+  readonly pageOffset?: number;
   readonly updatedAt: Date;
 }
 

@@ -1,5 +1,6 @@
 import { MangaReaderSession, reportError, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
 import { useEffect, useState, type ReactNode } from 'react';
+import { ReaderModeToggle, useReaderMode } from './reader_mode_toggle.tsx';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { ReadingHistoryRecorder } from '../../data/reading_history_recorder.ts';
 import { offlineChapterFailureText } from '../offline/offline_chapter_failure.ts';
@@ -47,6 +48,7 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
   const readingSettings = useSeriesReadingSettings(request.channel, request.seriesId, services.readerSettings);
   const [settingsOpen, setSettingsOpen] = useState(false);
   useSettingsKey(() => setSettingsOpen(true), page.isTop && !settingsOpen);
+  const readingMode = useReaderMode(services.seriesReadingModeStore, request.channel, request.seriesId);
   return (
     <div className="reader-screen" data-testid="reader-screen">
       <PageTopBar
@@ -55,9 +57,12 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
         tone="dark"
         titleTestId="reader-title"
         actions={
-          <TopBarIconButton label="阅读设置" onClick={() => setSettingsOpen(true)}>
-            <SettingsIcon />
-          </TopBarIconButton>
+          <>
+            <ReaderModeToggle model={readingMode} />
+            <TopBarIconButton label="阅读设置" onClick={() => setSettingsOpen(true)}>
+              <SettingsIcon />
+            </TopBarIconButton>
+          </>
         }
       />
       <div className="reader-screen__body">
@@ -73,6 +78,7 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
           readingSettings={readingSettings}
           onEntryShown={history.onEntryShown}
           chapterFailureText={offlineChapterFailureText(offline, request.channel)}
+          readingMode={readingMode}
         />
         <ReaderComfort services={services.readerSettings} />
       </div>

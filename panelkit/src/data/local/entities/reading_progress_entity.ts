@@ -1,13 +1,13 @@
 import type { SqlRow } from '../../../platform/sql_driver.ts';
 import type { ReadingProgress } from '../../../models/domain/records.ts';
-import { readInteger, readOptionalInteger, readText } from './row_readers.ts';
+import { readInteger, readOptionalInteger, readOptionalNumber, readText } from './row_readers.ts';
 import type { StoredRecord } from './stored_record.ts';
 
 /** One row of `reading_progress`: a reading position as stored. */
 export type ReadingProgressEntity = StoredRecord<ReadingProgress>;
 
 export function readingProgressEntityFromRow(row: SqlRow): ReadingProgressEntity {
-  return {
+  const entity = {
     id: readOptionalInteger(row, 'id'),
     channel: readText(row, 'channel'),
     seriesId: readText(row, 'series_id'),
@@ -15,4 +15,7 @@ export function readingProgressEntityFromRow(row: SqlRow): ReadingProgressEntity
     pageNumber: readInteger(row, 'page_number'),
     updatedAt: readInteger(row, 'updated_at'),
   };
+  // Positions without a place within the page keep the record's old shape.
+  const pageOffset = readOptionalNumber(row, 'page_offset');
+  return pageOffset === undefined ? entity : { ...entity, pageOffset };
 }

@@ -25,3 +25,12 @@ export function readInteger(row: SqlRow, column: string): number {
 export function readOptionalInteger(row: SqlRow, column: string): number | undefined {
   return row[column] === null || row[column] === undefined ? undefined : readInteger(row, column);
 }
+
+/** A REAL column that may be null; an integer stored in it reads as that number. */
+export function readOptionalNumber(row: SqlRow, column: string): number | undefined {
+  const value = row[column];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'number') throw new Error(`Bad state: column ${column} is not a number`);
+  return value;
+}

@@ -1,0 +1,65 @@
+// Which view reads the loaded session: the paged reader or the long strip,
+// as the series' reading mode says. Both are fed by the one session, so a
+// switch opens the other view at the same chapter, page and place in it.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import { useChangeNotifier } from '../../../platform/use_change_notifier.ts';
+import { MangaReader } from '../manga_reader.tsx';
+import type { MangaReaderSessionModel } from '../manga_reader_session_model.ts';
+import type { ReaderLoadingPlaceholderBuilder } from '../reader_navigation_handoff.ts';
+import type { ReaderModeModel } from './reader_mode_model.ts';
+import { readerStripHostOf } from './reader_strip_session_host.ts';
+import { ReaderStripView } from './reader_strip_view.tsx';
+import './reader_strip_switch.css';
+
+export function ReaderStripSwitch({
+  session,
+  readingMode,
+  loadingPlaceholder,
+}: {
+  session: MangaReaderSessionModel;
+  readingMode: ReaderModeModel;
+  loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
+}) {
+  useChangeNotifier(readingMode);
+  const [host] = useState(() => readerStripHostOf(session));
+  useEffect(() => {
+    void readingMode.resolve(async () => {
+      const entries = await session.loadChapterEntries(0);
+      return entries.map((entry) => ({ width: entry.width, height: entry.height }));
+    });
+  }, [readingMode, session]);
+
+  const entry = session.currentEntry;
+  const mode = readingMode.mode;
+  if (entry === null || mode === null) {
+    return (
+      <div className="reader-session reader-session--centred" data-testid="reader-session-loading" aria-busy="true">
+        <div className="reader-session__spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+  return (
+    <div className="reader-session" data-testid="reader-session" data-reader-mode={mode}>
+      {mode === 'strip' ? (
+        <ReaderStripView key={`${session.readerKey}|strip`} host={host} entry={entry} pageOffset={session.currentPageOffset} />
+      ) : (
+        <MangaReader
+          key={`${session.readerKey}|paged`}
+          controller={session.controller}
+          entry={entry}
+          resolvePreviousEntry={session.loadPreviousEntry}
+          resolveNextEntry={session.loadNextEntry}
+          onEntryChanged={session.onEntryChanged}
+          resolveChapterEdgeEntry={session.chapterEdgeEntry}
+          loadingPlaceholder={loadingPlaceholder}
+        />
+      )}
+      {readingMode.notice !== null && (
+        <div className="reader-mode-notice" role="status" data-testid="reader-mode-notice" onAnimationEnd={() => readingMode.dismissNotice()}>
+          {readingMode.notice}
+        </div>
+      )}
+    </div>
+  );
+}

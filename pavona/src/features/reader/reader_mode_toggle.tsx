@@ -1,0 +1,43 @@
+import { ReaderModeModel, useChangeNotifier, type SeriesReadingModeStore } from 'panelkit';
+import { useEffect, useState } from 'react';
+import './reader_mode_toggle.css';
+
+/**
+ * Whether a series without a choice opens as a strip when its first chapter
+ * looks like one. Off for now: the sample catalogue's reader series is a
+ * strip, and the paged reader's browser tests open it expecting pages; they
+ * must choose the paged mode first before this can be on.
+ */
+export const READER_DETECTS_STRIP_SERIES = false;
+
+/** The reading mode of the series the reader shows, made once per reader page. */
+export function useReaderMode(store: SeriesReadingModeStore, channel: string, seriesId: string): ReaderModeModel {
+  const [model] = useState(() => new ReaderModeModel({ store, channel, seriesId, detectStrips: READER_DETECTS_STRIP_SERIES }));
+  useEffect(() => () => model.dispose(), [model]);
+  return model;
+}
+
+/**
+ * The top bar's switch between the paged reader and the long strip. It names
+ * the mode it switches to; the place being read is kept across the switch.
+ */
+export function ReaderModeToggle({ model }: { model: ReaderModeModel }) {
+  useChangeNotifier(model);
+  const mode = model.mode;
+  const target = mode === 'strip' ? 'paged' : 'strip';
+  const label = target === 'strip' ? '切换为条漫模式' : '切换为翻页模式';
+  return (
+    <button
+      type="button"
+      className="reader-mode-toggle"
+      data-testid="reader-mode-toggle"
+      data-mode={mode ?? ''}
+      aria-label={label}
+      title={label}
+      disabled={mode === null}
+      onClick={() => model.choose(target)}
+    >
+      {target === 'strip' ? '条漫' : '翻页'}
+    </button>
+  );
+}
