@@ -292,3 +292,8 @@ export { ChapterListPager, CHAPTER_LIST_SEARCH_PAGE_LIMIT } from './data/reposit
 export type { ChapterListPageLoader, ChapterListStatus } from './data/repositories/chapter_list_pager.ts';
 export type { ChapterListItem, ChapterListPage } from './models/domain/records.ts';
 export { CHAPTER_LIST_PAGE_SIZE } from './network/catalogue_addresses.ts';
+
+// Reader controls: tap zones, the bottom panel, the chapter list in the reader
+export { parseTapZoneLayout, READER_TAP_ZONE_LAYOUTS, readerTapActionAt } from './components/reader/controls/reader_tap_zones.ts';
+export type { ReaderReadingDirection, ReaderTapAction, ReaderTapZoneLayout } from './components/reader/controls/reader_tap_zones.ts';
+export { SERIES_END_TEXT } from './components/reader/controls/reader_controls_model.ts';

@@ -159,12 +159,12 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   }
 
   /** Whether `entry` is the last page of the last chapter, with the whole list known. */
-  isSeriesEnd(entry: ReaderPageEntry): boolean {
+  readonly isSeriesEnd = (entry: ReaderPageEntry): boolean => {
     const pager = this._pager;
     if (pager === null || !pager.isComplete || entry.chapterIndex !== this._chapters.length - 1) return false;
     const pages = this._pageCache.get(entry.bookId);
     return pages !== undefined && entry.pageIndex >= pages.length - 1;
-  }
+  };
 
   /** The page count of a chapter whose page list is loaded; null before. */
   pageCountOf(bookId: string): number | null {

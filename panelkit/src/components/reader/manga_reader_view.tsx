@@ -30,7 +30,9 @@ import {
 import { ReaderNavigationBanner } from './reader_navigation_banner.tsx';
 import { ReaderViewportModel, type ReaderViewportConfig } from './reader_viewport_model.ts';
 import type { Size } from './reader_viewport_transform.ts';
-import { useReaderGestures, useReaderTouchClaim } from './reader_gesture_binding.ts';
+import { useReaderGestures, useReaderTouchClaim, type ReaderGestureTarget } from './reader_gesture_binding.ts';
+import { ReaderTapSequencer } from './controls/reader_tap_sequencer.ts';
+import type { Point } from './reader_viewport_transform.ts';
 import './manga_reader_view.css';
 
 export interface MangaReaderViewProps {
@@ -46,6 +48,21 @@ export interface MangaReaderViewProps {
   loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
   onRequestPrevious(): Promise<unknown>;
   onRequestNext(): Promise<unknown>;
+  /**
+   * Double tap zooms (default). Off, a single tap acts on release; on, it
+   * waits out the double-tap window first.
+   */
+  doubleTapZoom?: boolean;
+  /** A confirmed single tap on the page, while no page turn runs. */
+  onSingleTap?: (point: Point, page: ReaderTappedPage) => void;
+}
+
+/** The page as a tap sees it. */
+export interface ReaderTappedPage {
+  readonly scale: number;
+  readonly viewportSize: Size;
+  /** Moves a zoomed page sideways by `dx` as a finger would; false when it is already at that edge. */
+  panBy(dx: number): boolean;
 }
 
 function configOf(props: MangaReaderViewProps): ReaderViewportConfig {
@@ -103,7 +120,25 @@ export function MangaReaderView(props: MangaReaderViewProps) {
   // can lay out.
   const surface = useRef<HTMLDivElement>(null);
   const gesturesOn = viewportSize !== null && !model.isInteractionLocked;
-  useReaderGestures(surface, model, gesturesOn);
+  const onSingleTap = useRef(props.onSingleTap);
+  onSingleTap.current = props.onSingleTap;
+  const [taps] = useState(
+    () =>
+      new ReaderTapSequencer({
+        clock: platform.clock,
+        frames: platform.frames,
+        onTap: (point) => {
+          const size = model.viewportSize;
+          if (model.isDisposed || model.pagingPhase !== 'idle' || size === null) return;
+          onSingleTap.current?.(point, { scale: model.scale, viewportSize: size, panBy: (dx) => panPageBy(model, dx) });
+        },
+        onDoubleTap: (point) => model.handleDoubleTap(point),
+      }),
+  );
+  taps.doubleTapZoom = props.doubleTapZoom ?? true;
+  useEffect(() => () => taps.dispose(), [taps]);
+  const [target] = useState(() => tapAwareTarget(model, taps));
+  useReaderGestures(surface, target, gesturesOn);
 
   return (
     <div ref={root} className="manga-reader-view" data-testid="manga-reader-view">
@@ -128,6 +163,44 @@ export function MangaReaderView(props: MangaReaderViewProps) {
       )}
     </div>
   );
+}
+
+/**
+ * The model's gesture operations with taps going through the sequencer, and
+ * the knowledge, taken when a touch lands, of whether it stopped a moving
+ * page (such a touch only stops it).
+ */
+function tapAwareTarget(model: ReaderViewportModel, taps: ReaderTapSequencer): ReaderGestureTarget {
+  let stoppedMotion = false;
+  return {
+    handleScaleStart(focal) {
+      stoppedMotion = model.isPageInMotion;
+      taps.touchStart(focal);
+      model.handleScaleStart(focal);
+    },
+    handleScaleUpdate: (update) => model.handleScaleUpdate(update),
+    handleScaleEnd(velocity) {
+      model.handleScaleEnd(velocity);
+      taps.touchEnd();
+    },
+    handleTap: (point) => taps.tap(point, stoppedMotion),
+    handleDoubleTap: (point) => taps.doubleTap(point, stoppedMotion),
+    handleWheel: (delta, point, zoom) => model.handleWheel(delta, point, zoom),
+  };
+}
+
+/**
+ * A sideways pan of a zoomed page, fed through the model as a one-finger
+ * drag would be: the clamping and the rules of a pan are the model's own.
+ */
+function panPageBy(model: ReaderViewportModel, dx: number): boolean {
+  if (model.scale <= 1 || model.viewportSize === null) return false;
+  const before = model.offset.x;
+  const focal = { x: model.viewportSize.width / 2, y: model.viewportSize.height / 2 };
+  model.handleScaleStart(focal);
+  model.handleScaleUpdate({ focalPoint: { x: focal.x + dx, y: focal.y }, focalPointDelta: { x: dx, y: 0 }, scale: 1, pointerCount: 1 });
+  model.handleScaleEnd({ x: 0, y: 0 });
+  return Math.abs(model.offset.x - before) > 0.5;
 }
 
 function ReaderLayers({

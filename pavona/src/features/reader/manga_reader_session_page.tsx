@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { useCoversScreensBelow, usePage, type PageHandle } from '../../platform/navigator.tsx';
 import { PageTopBar } from '../../shared/page_top_bar.tsx';
+import { useReaderTapSettings } from './reader_tap_settings.ts';
 import './manga_reader_session_page.css';
 
 /** What a screen asks the reader to open. */
@@ -13,6 +14,12 @@ export interface MangaReaderSessionPageRequest {
   readonly title: string;
   /** The chapter to resume; absent to resume the series' latest position. */
   readonly initialBookId?: string | null;
+}
+
+export interface MangaReaderSessionPageProps {
+  readonly request: MangaReaderSessionPageRequest;
+  /** Opens the reading settings from the panel's button; without it the panel has none. */
+  readonly onOpenSettings?: () => void;
 }
 
 /** Pages ahead of the one shown that are loaded in advance: enough that reading forward never waits. */
@@ -26,9 +33,10 @@ export const readerLoadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode
 );
 
 /** The full-screen reader of one series, pushed above the shell; leaving it pops with no value. */
-export function MangaReaderSessionPage({ request }: { request: MangaReaderSessionPageRequest }) {
+export function MangaReaderSessionPage({ request, onOpenSettings }: MangaReaderSessionPageProps) {
   const services = useAppServices();
   const page = usePage();
+  const taps = useReaderTapSettings();
   // The reader is black edge to edge: the shell under it need not render while it reads.
   useCoversScreensBelow();
   useEscapeLeaves(page);
@@ -44,6 +52,10 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
           progressRepository={services.readingProgressRepository}
           forwardPrefetchCount={READER_FORWARD_PREFETCH_COUNT}
           loadingPlaceholder={readerLoadingPlaceholder}
+          tapZoneLayout={taps.tapZones}
+          doubleTapZoom={taps.doubleTapZoom}
+          showTapZones={taps.showTapZones}
+          onOpenSettings={onOpenSettings}
         />
       </div>
     </div>
