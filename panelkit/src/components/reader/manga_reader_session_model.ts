@@ -373,6 +373,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     this._isLoading = false;
     this._errorMessage = null;
     this.notifyListeners();
+    this._position.notify();
     // The start position is saved at once, so leaving right away still records it.
     await this._handleEntryChanged(entry, token);
   }
