@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { useCoversScreensBelow, usePage, type PageHandle } from '../../platform/navigator.tsx';
 import { PageTopBar } from '../../shared/page_top_bar.tsx';
+import { useOfflineLibrary } from '../offline/offline_library_scope.tsx';
 import { useReaderTapSettings } from './reader_tap_settings.ts';
 import './manga_reader_session_page.css';
 
@@ -37,6 +38,11 @@ export function MangaReaderSessionPage({ request, onOpenSettings }: MangaReaderS
   const services = useAppServices();
   const page = usePage();
   const taps = useReaderTapSettings();
+  const offline = useOfflineLibrary();
+  useEffect(() => {
+    // The chapter list marks kept chapters from the offline index, loaded once for everyone.
+    offline?.ready().catch(() => {});
+  }, [offline]);
   // The reader is black edge to edge: the shell under it need not render while it reads.
   useCoversScreensBelow();
   useEscapeLeaves(page);
@@ -56,6 +62,7 @@ export function MangaReaderSessionPage({ request, onOpenSettings }: MangaReaderS
           doubleTapZoom={taps.doubleTapZoom}
           showTapZones={taps.showTapZones}
           onOpenSettings={onOpenSettings}
+          isChapterKept={offline === undefined ? undefined : (bookId) => offline.index.isKept(request.channel, bookId)}
         />
       </div>
     </div>
