@@ -119,6 +119,63 @@ test.describe('the reader’s controls', () => {
     await reader.expectPage(SAMPLE_SERIES.chapters[0], 1);
   });
 
+  test('the tap zones show once to a new reader, not on the next open', async ({ page }) => {
+    await openReader(page);
+    await expect(page.getByTestId('reader-tap-zones')).toBeVisible();
+    await expect(page.getByTestId('reader-tap-zones')).toContainText('下一页');
+    await page.reload();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await new ReaderScreen(page).openFromShell();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('reader-tap-zones')).toHaveCount(0);
+  });
+
+  test('zoomed in, a side tap first moves the page by a screen, then turns', async ({ page }) => {
+    const reader = await openReader(page);
+    const tapper = await Tapper.attach(page);
+    const before = (await reader.content.boundingBox())!;
+    tapper.skip(1000);
+    await tapper.doubleTap(RIGHT);
+    await expect.poll(async () => (await reader.content.boundingBox())!.width).toBeCloseTo(before.width * 2, 0);
+    const zoomed = (await reader.content.boundingBox())!;
+    const view = (await reader.view.boundingBox())!;
+    await reader.waitUntilSettled();
+    // Zoomed around the right side, the page's left half is off screen; a left tap brings it in.
+    tapper.skip(1000);
+    await tapper.tap({ x: 60, y: 420 });
+    await expect.poll(async () => Math.round((await reader.content.boundingBox())!.x)).toBe(Math.round(view.x));
+    expect(zoomed.x).toBeLessThan(view.x - 10);
+    await reader.expectPage(SAMPLE_SERIES.chapters[0], 0);
+    // Already at the page's left edge: the next left tap turns back, and there is no page before the first.
+    tapper.skip(1000);
+    await tapper.tap(RIGHT);
+    await expect.poll(async () => Math.round((await reader.content.boundingBox())!.x)).toBeLessThan(Math.round(view.x) - 10);
+    await reader.expectPage(SAMPLE_SERIES.chapters[0], 0);
+    tapper.skip(1000);
+    await tapper.tap(RIGHT);
+    await reader.expectPage(SAMPLE_SERIES.chapters[0], 1);
+  });
+
+  test('at the end of the series, forward says 已是最后一话 and the page stays', async ({ page }) => {
+    const reader = await openReader(page);
+    const tapper = await Tapper.attach(page);
+    await openPanel(page, tapper);
+    await tapOn(page.getByTestId('reader-open-chapters'));
+    const last = SAMPLE_SERIES.chapters[0].replace(/\d+$/, '006');
+    await tapOn(page.getByTestId('reader-chapter-sheet').locator(`[data-book-id="${last}"]`));
+    await reader.expectPage(last, 0);
+    await page.keyboard.press('End');
+    await expect(reader.reader).not.toHaveAttribute('data-page-index', '0');
+    await reader.waitUntilSettled();
+    const end = await reader.shown();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('reader-notice')).toHaveText('已是最后一话');
+    await expect(panel(page)).toBeVisible();
+    await expect(page.getByTestId('reader-next-chapter')).toBeDisabled();
+    await reader.expectPage(end.bookId, end.pageIndex);
+    await expect(page.getByTestId('manga-reader-transition-layer')).toHaveCount(0);
+  });
+
   test('the slider points at a page while held and jumps there on release', async ({ page }) => {
     const reader = await openReader(page);
     const tapper = await Tapper.attach(page);

@@ -63,9 +63,6 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
   useChapterCrossings(session, controls);
   const layout = props.tapZoneLayout ?? 'default';
   const direction = props.readingDirection ?? 'ltr';
-  useEffect(() => {
-    if (props.showTapZones === true) controls.showTapZones();
-  }, [controls, props.showTapZones, layout]);
   const tapControls = useMemo<ReaderTapControls>(
     () => ({
       layout,
@@ -130,6 +127,7 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
         layout={layout}
         onOpenSettings={props.onOpenSettings}
         isChapterKept={props.isChapterKept}
+        showTapZones={props.showTapZones === true}
       />
     </div>
   );
@@ -142,7 +140,12 @@ function useChapterCrossings(session: MangaReaderSessionModel, controls: ReaderC
     return session.position.subscribe(() => {
       const entry = session.currentEntry;
       if (entry === null) return;
-      const crossed = lastBookId !== null && entry.bookId !== lastBookId;
+      // The first page shown (on opening, after a reload) is no page change.
+      if (lastBookId === null) {
+        lastBookId = entry.bookId;
+        return;
+      }
+      const crossed = entry.bookId !== lastBookId;
       lastBookId = entry.bookId;
       controls.pageChanged(crossed ? chapterTitle(session.chapters[entry.chapterIndex], entry.chapterIndex) : null);
     });
@@ -157,6 +160,7 @@ function SessionControls({
   layout,
   onOpenSettings,
   isChapterKept,
+  showTapZones,
 }: {
   session: MangaReaderSessionModel;
   controls: ReaderControlsModel;
@@ -164,8 +168,13 @@ function SessionControls({
   layout: ReaderTapZoneLayout;
   onOpenSettings?: () => void;
   isChapterKept?: (bookId: string) => boolean;
+  showTapZones: boolean;
 }) {
   useChangeNotifier(session.position);
+  // Mounted with the first page shown: the zones are shown over a page, not over the spinner.
+  useEffect(() => {
+    if (showTapZones) controls.showTapZones();
+  }, [controls, showTapZones, layout]);
   // Chapters listed later arrive through the session's own redraw, which redraws this too.
   const pager = session.chapterList;
   const entry = session.currentEntry;
