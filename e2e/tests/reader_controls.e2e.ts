@@ -168,12 +168,30 @@ test.describe('the reader’s controls', () => {
     await expect(reader.reader).not.toHaveAttribute('data-page-index', '0');
     await reader.waitUntilSettled();
     const end = await reader.shown();
+    // Whether a page turn is drawn at all from here on (a slide onto black and back would be).
+    await page.evaluate(() => {
+      const seen = { transition: false };
+      (window as unknown as { __turnSeen: typeof seen }).__turnSeen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="manga-reader-transition-layer"]') !== null) seen.transition = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.keyboard.press('ArrowRight');
     await expect(page.getByTestId('reader-notice')).toHaveText('已是最后一话');
     await expect(panel(page)).toBeVisible();
     await expect(page.getByTestId('reader-next-chapter')).toBeDisabled();
     await reader.expectPage(end.bookId, end.pageIndex);
-    await expect(page.getByTestId('manga-reader-transition-layer')).toHaveCount(0);
+    // A tap on the page closes the panel; a tap on the right third then says it again.
+    tapper.skip(1000);
+    await tapper.tap({ x: RIGHT.x, y: 200 });
+    await expect(panel(page)).toHaveCount(0);
+    await expect(page.getByTestId('reader-notice')).toHaveCount(0);
+    tapper.skip(1000);
+    await tapper.tap({ x: RIGHT.x, y: 200 });
+    await expect(page.getByTestId('reader-notice')).toHaveText('已是最后一话');
+    await reader.expectPage(end.bookId, end.pageIndex);
+    // Neither forward turn was drawn.
+    expect(await page.evaluate(() => (window as unknown as { __turnSeen: { transition: boolean } }).__turnSeen.transition)).toBe(false);
   });
 
   test('the slider points at a page while held and jumps there on release', async ({ page }) => {

@@ -74,10 +74,11 @@ export class ReaderControlsModel extends ChangeNotifier {
     this._set(() => (this._panelOpen = true));
   }
 
-  /** Closes the panel and the chapter list with it. */
+  /** Closes the panel, the chapter list and a notice with it. */
   closePanel(): void {
     this._set(() => {
       this._panelOpen = false;
+      this._notice = null;
       this._sheetOpen = false;
       this._sliderHeld = false;
     });
