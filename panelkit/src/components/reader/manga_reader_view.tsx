@@ -135,7 +135,11 @@ export function MangaReaderView(props: MangaReaderViewProps) {
         onDoubleTap: (point) => model.handleDoubleTap(point),
       }),
   );
-  taps.doubleTapZoom = props.doubleTapZoom ?? true;
+  // Not during the render: turning double tap off lets a waiting tap act, and that acts on the host.
+  const doubleTapZoom = props.doubleTapZoom ?? true;
+  useLayoutEffect(() => {
+    taps.doubleTapZoom = doubleTapZoom;
+  }, [taps, doubleTapZoom]);
   useEffect(() => () => taps.dispose(), [taps]);
   const [target] = useState(() => tapAwareTarget(model, taps));
   useReaderGestures(surface, target, gesturesOn);

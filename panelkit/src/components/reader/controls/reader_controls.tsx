@@ -69,7 +69,19 @@ export function ReaderControls(props: ReaderControlsProps) {
         </div>
       )}
       {model.panelOpen ? (
-        <div className="reader-controls" role="region" aria-label={CONTROLS_LABEL} data-testid="reader-controls" data-reader-control="">
+        <div
+          className="reader-controls"
+          role="region"
+          aria-label={CONTROLS_LABEL}
+          data-testid="reader-controls"
+          data-reader-control=""
+          onKeyDown={(event) => {
+            // Esc in the panel closes it; the reader's own Esc (leaving) waits for the next press.
+            if (event.key !== 'Escape' || event.defaultPrevented) return;
+            event.preventDefault();
+            model.closePanel();
+          }}
+        >
           <div className="reader-controls__info">
             <span className="reader-controls__position" data-testid="reader-controls-position">
               {position}
