@@ -156,7 +156,7 @@ test.describe('the reader’s controls', () => {
     await reader.expectPage(SAMPLE_SERIES.chapters[0], 1);
   });
 
-  test('at the end of the series, forward says 已是最后一话 and the page stays', async ({ page }) => {
+  test('at the end of the series, a key, a tap or a swipe forward says 已是最后一话 and the page stays', async ({ page }) => {
     const reader = await openReader(page);
     const tapper = await Tapper.attach(page);
     await openPanel(page, tapper);
@@ -190,7 +190,16 @@ test.describe('the reader’s controls', () => {
     await tapper.tap({ x: RIGHT.x, y: 200 });
     await expect(page.getByTestId('reader-notice')).toHaveText('已是最后一话');
     await reader.expectPage(end.bookId, end.pageIndex);
-    // Neither forward turn was drawn.
+    // So does a swipe forward, whose page stays where it is.
+    tapper.skip(1000);
+    await tapper.tap({ x: RIGHT.x, y: 200 });
+    await expect(panel(page)).toHaveCount(0);
+    tapper.skip(1000);
+    const release = await tapper.press({ x: 330, y: 420 }, { x: 60, y: 420 });
+    await expect(page.getByTestId('reader-notice')).toHaveText('已是最后一话');
+    await release();
+    await reader.expectPage(end.bookId, end.pageIndex);
+    // No forward turn was drawn.
     expect(await page.evaluate(() => (window as unknown as { __turnSeen: { transition: boolean } }).__turnSeen.transition)).toBe(false);
   });
 

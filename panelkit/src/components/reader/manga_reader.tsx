@@ -48,6 +48,9 @@ class ReaderTurns {
     private readonly _props: () => MangaReaderProps,
   ) {}
 
+  /** Whether the page shown is the series' last (nothing is told). */
+  readonly isAtSeriesEnd = (): boolean => this._props().isSeriesEnd?.(this._model.currentEntry) === true;
+
   atSeriesEnd(): boolean {
     const props = this._props();
     if (props.isSeriesEnd?.(this._model.currentEntry) !== true) return false;
@@ -121,6 +124,8 @@ export function MangaReader(props: MangaReaderProps) {
         onRequestNext={model.requestNext}
         doubleTapZoom={props.doubleTapZoom}
         onSingleTap={props.tapControls === undefined ? undefined : turns.tap}
+        isForwardBlocked={props.isSeriesEnd === undefined ? undefined : turns.isAtSeriesEnd}
+        onForwardBlocked={props.onSeriesEnd}
       />
     </div>
   );

@@ -32,6 +32,9 @@ import { ReaderViewportModel, type ReaderViewportConfig } from './reader_viewpor
 import type { Size } from './reader_viewport_transform.ts';
 import { useReaderGestures, useReaderTouchClaim, type ReaderGestureTarget } from './reader_gesture_binding.ts';
 import { ReaderTapSequencer } from './controls/reader_tap_sequencer.ts';
+import { classifyReaderDrag } from './reader_gesture_classifier.ts';
+import { ReaderPageDirection } from './reader_page_entry.ts';
+import { dragDirection } from './reader_paging_axis.ts';
 import type { Point } from './reader_viewport_transform.ts';
 import './manga_reader_view.css';
 
@@ -55,6 +58,13 @@ export interface MangaReaderViewProps {
   doubleTapZoom?: boolean;
   /** A confirmed single tap on the page, while no page turn runs. */
   onSingleTap?: (point: Point, page: ReaderTappedPage) => void;
+  /**
+   * Asked when a swipe forward begins: true at the end of the series, where
+   * the page then stays put (no slide onto an empty page and back) and
+   * `onForwardBlocked` is told instead.
+   */
+  isForwardBlocked?: () => boolean;
+  onForwardBlocked?: () => void;
 }
 
 /** The page as a tap sees it. */
@@ -122,6 +132,8 @@ export function MangaReaderView(props: MangaReaderViewProps) {
   const gesturesOn = viewportSize !== null && !model.isInteractionLocked;
   const onSingleTap = useRef(props.onSingleTap);
   onSingleTap.current = props.onSingleTap;
+  const forwardEdge = useRef<ForwardEdge>(props);
+  forwardEdge.current = props;
   const [taps] = useState(
     () =>
       new ReaderTapSequencer({
@@ -141,7 +153,7 @@ export function MangaReaderView(props: MangaReaderViewProps) {
     taps.doubleTapZoom = doubleTapZoom;
   }, [taps, doubleTapZoom]);
   useEffect(() => () => taps.dispose(), [taps]);
-  const [target] = useState(() => tapAwareTarget(model, taps));
+  const [target] = useState(() => surfaceTarget(model, taps, () => forwardEdge.current));
   useReaderGestures(surface, target, gesturesOn);
 
   return (
@@ -169,22 +181,50 @@ export function MangaReaderView(props: MangaReaderViewProps) {
   );
 }
 
+type ForwardEdge = Pick<MangaReaderViewProps, 'isForwardBlocked' | 'onForwardBlocked'>;
+
+const AT_REST: Point = Object.freeze({ x: 0, y: 0 });
+
 /**
- * The model's gesture operations with taps going through the sequencer, and
- * the knowledge, taken when a touch lands, of whether it stopped a moving
- * page (such a touch only stops it).
+ * The model's gesture operations, with three additions of the view's:
+ * taps go through the sequencer; a touch knows, from when it landed,
+ * whether it stopped a moving page (such a touch only stops it); and a swipe
+ * forward that has nowhere to go (the series' end) is held back before the
+ * model starts a page turn for it, by the same classification the model
+ * applies, and ends at rest.
  */
-function tapAwareTarget(model: ReaderViewportModel, taps: ReaderTapSequencer): ReaderGestureTarget {
+function surfaceTarget(model: ReaderViewportModel, taps: ReaderTapSequencer, edge: () => ForwardEdge): ReaderGestureTarget {
   let stoppedMotion = false;
+  let startX = 0;
+  let startY = 0;
+  let heldBack = false;
   return {
     handleScaleStart(focal) {
       stoppedMotion = model.isPageInMotion;
+      startX = focal.x;
+      startY = focal.y;
+      heldBack = false;
       taps.touchStart(focal);
       model.handleScaleStart(focal);
     },
-    handleScaleUpdate: (update) => model.handleScaleUpdate(update),
+    handleScaleUpdate(update) {
+      if (heldBack) return;
+      if (update.pointerCount === 1 && model.scale <= 1 && model.gestureMode === 'undecided') {
+        const dx = update.focalPoint.x - startX;
+        const forward =
+          classifyReaderDrag(dx, update.focalPoint.y - startY) === 'horizontalPaging' && dragDirection(dx) === ReaderPageDirection.next;
+        if (forward && edge().isForwardBlocked?.() === true) {
+          heldBack = true;
+          model.handleScaleEnd(AT_REST);
+          edge().onForwardBlocked?.();
+          return;
+        }
+      }
+      model.handleScaleUpdate(update);
+    },
     handleScaleEnd(velocity) {
-      model.handleScaleEnd(velocity);
+      if (heldBack) heldBack = false;
+      else model.handleScaleEnd(velocity);
       taps.touchEnd();
     },
     handleTap: (point) => taps.tap(point, stoppedMotion),
