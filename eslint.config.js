@@ -61,19 +61,6 @@ export default tseslint.config(
     },
   },
   {
-    // Findings in reader files that were being reworked elsewhere when this
-    // step came in: shown, not failing, until they are fixed and this block goes.
-    files: [
-      'panelkit/src/components/reader/manga_reader.tsx',
-      'panelkit/src/components/reader/reader_inertial_scroll.test.ts',
-      'panelkit/src/components/reader/reader_page_transform.test.ts',
-    ],
-    rules: {
-      'react-hooks/refs': 'warn',
-      '@typescript-eslint/no-unused-vars': 'warn',
-    },
-  },
-  {
     files: ['e2e/harness/public/**/*.js'],
     languageOptions: { globals: globals.serviceworker },
   },

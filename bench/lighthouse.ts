@@ -191,6 +191,22 @@ const SCREENS: readonly Screen[] = [
       await settle(page);
     },
   },
+  {
+    name: 'reader-panel',
+    path: '/',
+    prepare: agreedOnly,
+    reach: async (page) => {
+      await openDetail(page);
+      await page.locator('[data-testid="book-detail-read"]').click();
+      await page.locator('[data-testid="manga-reader-content-layout"]').wait();
+      // A click in the page's middle third opens the controls once the double-tap window has passed.
+      const box = await page.locator('[data-testid="manga-reader-view"]').waitHandle().then((view) => view.boundingBox());
+      if (box === null) throw new Error('the reader is not drawn');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.locator('[data-testid="reader-controls"]').wait();
+      await settle(page);
+    },
+  },
   // What the in-app web view opens from the gate's links.
   { name: 'user-agreement-page', path: '/pavona/user.html' },
   { name: 'privacy-page', path: '/pavona/privacy.html' },

@@ -1,6 +1,6 @@
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { agreeAndReachShell } from './app.ts';
-import type { Point } from './touch.ts';
+import { Touchscreen, type Point } from './touch.ts';
 
 /**
  * The series the reader tests open, the way a reader does: its cover is on
@@ -170,4 +170,18 @@ export class Finger {
       timestamp: this._clock,
     });
   }
+}
+
+/**
+ * Opens the reader's bottom panel as a reader does: one tap in the middle of
+ * the page (the paged reader's middle zone; anywhere on the long strip). The
+ * panel shows once the double-tap window has passed.
+ */
+export async function openReaderPanel(page: Page): Promise<void> {
+  const body = page.getByTestId('reader-session');
+  const box = await body.boundingBox();
+  if (box === null) throw new Error('the reader is not drawn');
+  const finger = await Touchscreen.attach(page);
+  await finger.tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await expect(page.getByTestId('reader-controls')).toBeVisible();
 }

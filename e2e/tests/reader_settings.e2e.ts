@@ -4,6 +4,7 @@ import { axeViolations } from '../support/axe.ts';
 import {
   Finger,
   openReader,
+  openReaderPanel,
   ReaderScreen,
   SAMPLE_SERIES,
   SWIPE_LEFT_X,
@@ -20,7 +21,8 @@ function sheet(page: Page) {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await tapOn(page.getByTestId('reader-screen').getByRole('button', { name: '阅读设置', exact: true }));
+  await openReaderPanel(page);
+  await tapOn(page.getByTestId('reader-open-settings'));
   await expect(sheet(page)).toBeVisible();
 }
 

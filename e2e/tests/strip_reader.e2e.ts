@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { agreeAndReachShell, snapshot } from '../support/app.ts';
 import { withFaults } from '../support/catalogue.ts';
-import { Finger, SAMPLE_SERIES, startReadingFromShell, type Box } from '../support/reader_screen.ts';
+import { Finger, openReaderPanel, SAMPLE_SERIES, startReadingFromShell, type Box } from '../support/reader_screen.ts';
 import { tapOn } from '../support/shell.ts';
 import { Touchscreen } from '../support/touch.ts';
 
@@ -47,8 +47,9 @@ class StripScreen {
     return box;
   }
 
-  /** Switches from the paged reader to the strip with the top bar's button and waits for it to be placed. */
+  /** Switches from the paged reader to the strip with the panel's button and waits for it to be placed. */
   async switchToStrip(): Promise<void> {
+    await openReaderPanel(this.page);
     await expect(this.toggle).toHaveText('条漫');
     await tapOn(this.toggle);
     await expect(this.strip).toHaveAttribute('data-placed', 'true');
@@ -176,6 +177,8 @@ test.describe('reading a long strip', () => {
     await strip.waitUntilStill();
     const inStrip = await strip.place();
     expect(inStrip.pageIndex).toBeGreaterThan(0);
+    // A tap on the strip opens the panel, which holds the switch.
+    await openReaderPanel(page);
     await expect(strip.toggle).toHaveText('翻页');
     await tapOn(strip.toggle);
     const reader = page.getByTestId('manga-reader');

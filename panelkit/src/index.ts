@@ -368,3 +368,8 @@ export type { SeriesReadingModeStore } from './components/reader/strip/series_re
 export { ReaderStripView } from './components/reader/strip/reader_strip_view.tsx';
 export { ReaderStripModel } from './components/reader/strip/reader_strip_model.ts';
 export type { ReaderStripChapter, ReaderStripHost } from './components/reader/strip/reader_strip_model.ts';
+
+// Reader controls: tap zones, the bottom panel, the chapter list in the reader
+export { parseTapZoneLayout, READER_TAP_ZONE_LAYOUTS, readerTapActionAt } from './components/reader/controls/reader_tap_zones.ts';
+export type { ReaderReadingDirection, ReaderTapAction, ReaderTapZoneLayout } from './components/reader/controls/reader_tap_zones.ts';
+export { SERIES_END_TEXT } from './components/reader/controls/reader_controls_model.ts';

@@ -105,10 +105,12 @@ export class MangaReaderModel extends ChangeNotifier {
 
   /**
    * A scrolling key (↓, Page Down, space; ↑, Page Up): the page moves by most
-   * of a screen, and turns only once it is already at that end.
+   * of a screen, and turns only once it is already at that end (through
+   * `turn` when given).
    */
-  readonly scrollOrTurn = (direction: ReaderPageTransitionDirection): Promise<void> => {
+  readonly scrollOrTurn = (direction: ReaderPageTransitionDirection, turn?: () => Promise<void>): Promise<void> => {
     if (this._viewport()?.scrollByScreen(direction) ?? false) return Promise.resolve();
+    if (turn !== undefined) return turn();
     return direction === ReaderPageTransitionDirection.next ? this.requestNext() : this.requestPrevious();
   };
 

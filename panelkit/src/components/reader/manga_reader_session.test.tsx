@@ -4,22 +4,22 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadEmpty, loadFailure, type LoadResult } from '../../core/results.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
-import type { ChapterSummary } from '../../models/domain/records.ts';
+import type { ChapterListPage } from '../../models/domain/records.ts';
 import { FakeFrameClock } from '../../platform/clock.ts';
 import { FakeImageCache } from '../../platform/fake_image_cache.ts';
 import { ReaderPlatformScope } from '../../platform/reader_platform_scope.tsx';
 import { MangaReaderSession, type MangaReaderSessionProps } from './manga_reader_session.tsx';
 import { deferred } from '../../platform/deferred.ts';
 
-const answers = new Map<string, ReturnType<typeof deferred<LoadResult<readonly ChapterSummary[]>>>>();
+const answers = new Map<string, ReturnType<typeof deferred<LoadResult<ChapterListPage>>>>();
 const repository: MangaRepository = {
   fetchBookSeriesList: () => Promise.reject(new Error('not used')),
-  fetchChapterList: (_channel, seriesId) => {
-    const answer = deferred<LoadResult<readonly ChapterSummary[]>>();
+  fetchChapterList: () => Promise.reject(new Error('not used')),
+  fetchChapterListPage: (_channel, seriesId) => {
+    const answer = deferred<LoadResult<ChapterListPage>>();
     answers.set(seriesId, answer);
     return answer.promise;
   },
-  fetchChapterListPage: () => Promise.reject(new Error('not used')),
   fetchBookPages: () => Promise.resolve(loadEmpty),
 };
 const progressRepository: ReadingProgressRepository = {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { loadEmpty, loadFailure, loadSuccess, type LoadResult } from '../../core/results.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
-import type { BookPage, ChapterSummary, ReadingProgress } from '../../models/domain/records.ts';
+import type { BookPage, ChapterListPage, ChapterSummary, ReadingProgress } from '../../models/domain/records.ts';
 import {
   MangaReaderSessionModel,
   buildCataloguePageUrl,
@@ -25,6 +25,9 @@ function pages(count: number): BookPage[] {
 /** A catalogue whose answers a test can script per chapter, and which counts what it was asked. */
 class FakeRepository implements MangaRepository {
   chapterRequests = 0;
+  chapterPageRequests: number[] = [];
+  /** Answers for single pages of the chapter list, in place of `chapters`. */
+  chapterPages: Record<number, () => Answer<readonly ChapterSummary[]>> = {};
   pageRequests: string[] = [];
   chapters: () => Answer<readonly ChapterSummary[]>;
   pages: Record<string, () => Answer<readonly BookPage[]>> = {};
@@ -39,13 +42,19 @@ class FakeRepository implements MangaRepository {
     throw new Error('not used');
   }
 
-  async fetchChapterList(): Promise<LoadResult<readonly ChapterSummary[]>> {
-    this.chapterRequests++;
-    return this.chapters();
+  async fetchChapterList(): Promise<never> {
+    throw new Error('not used: the reader pages through the chapter list');
   }
 
-  async fetchChapterListPage(): Promise<never> {
-    throw new Error('not used');
+  /** The scripted list, served 20 to a page with its count, as the catalogue does. */
+  async fetchChapterListPage(_channel: string, _seriesId: string, page: number): Promise<LoadResult<ChapterListPage>> {
+    this.chapterRequests++;
+    this.chapterPageRequests.push(page);
+    const answer = await (this.chapterPages[page] ?? this.chapters)();
+    if (answer.kind === 'failure') return answer;
+    const all = answer.kind === 'success' ? answer.data : [];
+    const chapters = all.slice((page - 1) * 20, page * 20).map((chapter) => ({ bookId: chapter.bookId, bookTitle: `第${chapter.bookId}话`, pageCount: 0 }));
+    return loadSuccess({ chapters, total: all.length });
   }
 
   async fetchBookPages(_channel: string, bookId: string): Promise<LoadResult<readonly BookPage[]>> {
@@ -559,5 +568,104 @@ describe('MangaReaderSessionModel place within a page', () => {
     await session.loadChapterEntries(1);
     expect(repository.pageRequests.filter((id) => id === 'b1')).toHaveLength(1);
     await expect(session.loadChapterEntries(2)).rejects.toThrow('服务异常');
+  });
+});
+
+/** `count` chapters c1…c<count> of `pagesEach` pages. */
+function longSeries(count: number, pagesEach = 2): Record<string, number> {
+  return Object.fromEntries(Array.from({ length: count }, (_, i) => [`c${i + 1}`, pagesEach]));
+}
+
+describe('MangaReaderSessionModel chapter list pages', () => {
+  it.each<[string, Partial<ReadingProgress>[], string | undefined, number, string, number[]]>([
+    ['no saved place: the first page of the list only', [], undefined, 45, 'c1/0', [1]],
+    ['a saved place on the first page of the list', [{ bookId: 'c7', pageNumber: 1 }], undefined, 45, 'c7/1', [1]],
+    ['a saved place in chapter 25 pages on to it', [{ bookId: 'c25', pageNumber: 1 }], undefined, 45, 'c25/1', [1, 2]],
+    ['a saved place in chapter 44 pages on to it', [{ bookId: 'c44', pageNumber: 0 }], undefined, 45, 'c44/0', [1, 2, 3]],
+    ['a chosen chapter beyond the first page', [], 'c30', 45, 'c30/0', [1, 2]],
+    ['a saved place no longer listed stops at the count', [{ bookId: 'gone', pageNumber: 1 }], undefined, 45, 'c1/0', [1, 2, 3]],
+  ])('%s', async (_, rows, initialBookId, count, expected, asked) => {
+    const { session, repository } = setUp({
+      repository: new FakeRepository(longSeries(count)),
+      store: new FakeProgressStore(rows),
+      config: { initialBookId },
+    });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    expect(where(session.currentEntry)).toBe(expected);
+    expect(repository.chapterPageRequests).toEqual(asked);
+  });
+
+  it('stops at an empty page when the server sends no count', async () => {
+    const repository = new FakeRepository(longSeries(20));
+    repository.fetchChapterListPage = async (_c, _s, page) => {
+      repository.chapterPageRequests.push(page);
+      const chapters = page === 1 ? Array.from({ length: 20 }, (_, i) => ({ bookId: `c${i + 1}`, bookTitle: '', pageCount: 0 })) : [];
+      return loadSuccess({ chapters, total: undefined });
+    };
+    const { session } = setUp({ repository, store: new FakeProgressStore([{ bookId: 'gone', pageNumber: 1 }]) });
+    await vi.waitFor(() => expect(session.isLoading).toBe(false));
+    expect(where(session.currentEntry)).toBe('c1/0');
+    expect(repository.chapterPageRequests).toEqual([1, 2]);
+  });
+
+  it('shows a failed page of the list met on the way to the saved place, with its retry', async () => {
+    const repository = new FakeRepository(longSeries(45));
+    repository.chapterPages[2] = () => loadFailure('网络异常，请检查连接');
+    const { session } = setUp({ repository, store: new FakeProgressStore([{ bookId: 'c25', pageNumber: 1 }]) });
+    await vi.waitFor(() => expect(session.errorMessage).toBe('网络异常，请检查连接'));
+    delete repository.chapterPages[2];
+    session.retry();
+    await vi.waitFor(() => expect(where(session.currentEntry)).toBe('c25/1'));
+  });
+
+  it('asks for the next page of the list only when reading passes the last listed chapter', async () => {
+    const { session, repository } = setUp({
+      repository: new FakeRepository(longSeries(25, 1)),
+      store: new FakeProgressStore([{ bookId: 'c19', pageNumber: 0 }]),
+    });
+    await vi.waitFor(() => expect(where(session.currentEntry)).toBe('c19/0'));
+    await turn(session);
+    expect(where(session.currentEntry)).toBe('c20/0');
+    await settle();
+    expect(repository.chapterPageRequests).toEqual([1]);
+    await turn(session);
+    expect(where(session.currentEntry)).toBe('c21/0');
+    expect(repository.chapterPageRequests).toEqual([1, 2]);
+    expect(session.chapters).toHaveLength(25);
+  });
+
+  it('raises a failed next page of the list to the reader, and the retry reads on', async () => {
+    const repository = new FakeRepository(longSeries(25, 1));
+    repository.chapterPages[2] = () => loadFailure('服务异常');
+    const { session } = setUp({ repository, store: new FakeProgressStore([{ bookId: 'c20', pageNumber: 0 }]) });
+    await vi.waitFor(() => expect(where(session.currentEntry)).toBe('c20/0'));
+    await expect(session.loadNextEntry(session.currentEntry!)).rejects.toThrow('服务异常');
+    delete repository.chapterPages[2];
+    expect(where(await session.loadNextEntry(session.currentEntry!))).toBe('c21/0');
+  });
+
+  it('knows the end of the series only once the whole list is here', async () => {
+    const { session } = setUp({
+      repository: new FakeRepository(longSeries(21, 1)),
+      store: new FakeProgressStore([{ bookId: 'c20', pageNumber: 0 }]),
+    });
+    await vi.waitFor(() => expect(where(session.currentEntry)).toBe('c20/0'));
+    expect(session.isSeriesEnd(session.currentEntry!)).toBe(false);
+    await turn(session);
+    expect(session.isSeriesEnd(session.currentEntry!)).toBe(true);
+    expect(await session.loadNextEntry(session.currentEntry!)).toBeNull();
+  });
+
+  it('jumps to a page of another chapter, saves it and tells of the new position', async () => {
+    const { session, store } = setUp({ repository: new FakeRepository(longSeries(3, 4)) });
+    await vi.waitFor(() => expect(where(session.currentEntry)).toBe('c1/0'));
+    let told = 0;
+    session.position.subscribe(() => told++);
+    expect(await session.jumpTo(2, 3)).toBe(true);
+    expect(where(session.currentEntry)).toBe('c3/3');
+    expect(told).toBe(1);
+    await session.whenSaved();
+    expect(store.saved.at(-1)).toMatchObject({ bookId: 'c3', pageNumber: 3 });
+    expect(await session.jumpTo(7, 0)).toBe(false);
   });
 });

@@ -2,10 +2,10 @@ import { errorText } from '../../core/errors.ts';
 import type { LoadResult } from '../../core/results.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
-import type { BookPage, ChapterSummary, ReadingProgress } from '../../models/domain/records.ts';
-import { CHAPTER_LIST_PAGE_SIZE, pageImageUrl } from '../../network/catalogue_addresses.ts';
 import { ChapterListPager } from '../../data/repositories/chapter_list_pager.ts';
-import { ChangeNotifier } from '../../platform/change_notifier.ts';
+import type { BookPage, ChapterListItem, ReadingProgress } from '../../models/domain/records.ts';
+import { CHAPTER_LIST_PAGE_SIZE, pageImageUrl } from '../../network/catalogue_addresses.ts';
+import { ChangeNotifier, ChangeSignal, type Listenable } from '../../platform/change_notifier.ts';
 import { reportError as defaultReportError, type ErrorReporter } from '../../platform/error_reporting.ts';
 import { MangaReaderController } from './manga_reader_controller.ts';
 import {
@@ -96,11 +96,20 @@ const FIRST_PAGE: ResolvedStart = { chapterIndex: 0, pageIndex: 0 };
 /** A failed page load; its message is what the reader shows. */
 class ChapterLoadError extends Error {}
 
+/** The next page of the chapter list failed while reading reached the end of what is listed. */
+class ChapterListLoadError extends Error {}
+
 /**
  * Turns "read this series" into a running reader: loads the chapter list,
  * picks the start from the saved progress, loads page lists chapter by chapter
  * as reading reaches them, saves every page change and pre-loads what comes
  * next.
+ *
+ * The chapter list comes a page of 20 at a time. The first page is the one
+ * request a series has always opened with; later pages are asked for only
+ * when something needs a chapter beyond those listed: reading on past the last
+ * listed chapter, a saved place (or a chosen chapter) not among them, or the
+ * chapter list scrolled to its end (`chapterList.loadMore()`).
  *
  * Nothing is cancelled. Every asynchronous step remembers the load it belongs
  * to (`_loadToken`, raised on every reload) and, where it acts for one page,
@@ -122,13 +131,16 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private _prefetchedImageUrls = new Set<string>();
   private _isLoading = true;
   private _errorMessage: string | null = null;
-  private _chapters: readonly ChapterSummary[] = [];
+  private _chapters: readonly ChapterListItem[] = [];
+  private _pager: ChapterListPager | null = null;
+  private readonly _position = new ChangeSignal();
   private _currentEntry: ReaderPageEntry | null = null;
   private _currentPageOffset: number | undefined;
   /** The last save this session asked for. */
   private _saveQueue: Promise<void> = Promise.resolve();
   /** Two pages a screen, with or without the first page alone; null for one page a screen. */
   private _spreads: { readonly firstPageAlone: boolean } | null = null;
+  private _jumps = 0;
   private _partnerOf: (entry: ReaderPageEntry) => ReaderPageEntry | null = () => null;
 
   constructor(options: MangaReaderSessionOptions) {
@@ -153,13 +165,75 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     return this._currentEntry;
   }
 
+  /**
+   * Raised by every jump (the slider, the chapter list): a view that keeps
+   * its own place, like the long strip, opens again at the page jumped to.
+   */
+  get jumpCount(): number {
+    return this._jumps;
+  }
+
   /** The place within the current page, when the view showing it keeps one (the long strip). */
   get currentPageOffset(): number | undefined {
     return this._currentPageOffset;
   }
 
-  get chapters(): readonly ChapterSummary[] {
+  /** The chapters listed so far, in reading order; more may follow (see `chapterList`). */
+  get chapters(): readonly ChapterListItem[] {
     return this._chapters;
+  }
+
+  /** The paged chapter list of the current load: its status, its failure, and `loadMore` for a list scrolled to its end. */
+  get chapterList(): ChapterListPager | null {
+    return this._pager;
+  }
+
+  /**
+   * Told of every page the reader shows (a committed turn or a jump), without
+   * the redraw of the whole session that the main channel means.
+   */
+  get position(): Listenable {
+    return this._position;
+  }
+
+  /** Whether `entry` is the last page of the last chapter, with the whole list known. */
+  readonly isSeriesEnd = (entry: ReaderPageEntry): boolean => {
+    const pager = this._pager;
+    if (pager === null || !pager.isComplete || entry.chapterIndex !== this._chapters.length - 1) return false;
+    const pages = this._pageCache.get(entry.bookId);
+    return pages !== undefined && entry.pageIndex >= pages.length - 1;
+  };
+
+  /** The page count of a chapter whose page list is loaded; null before. */
+  pageCountOf(bookId: string): number | null {
+    return this._pageCache.get(bookId)?.length ?? null;
+  }
+
+  /**
+   * Shows page `pageIndex` of chapter `chapterIndex` at once (the page slider,
+   * the chapter list): loads the chapter's pages if needed, then saves and
+   * pre-loads from there as for any page change. False when the load moved on,
+   * or the chapter has no such page.
+   */
+  async jumpTo(chapterIndex: number, pageIndex: number): Promise<boolean> {
+    const token = this._loadToken;
+    if (!this._isActiveLoad(token) || chapterIndex < 0 || chapterIndex >= this._chapters.length) return false;
+    await this._ensureChapterLoaded(chapterIndex, token);
+    if (!this._isActiveLoad(token)) return false;
+    const { channel, seriesId } = this._config;
+    const page = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, chapterIndex, pageIndex, this._buildPageUrl);
+    if (page === null) return false;
+    // A jump to any page of a spread shows the spread, held as its later page.
+    const context = this._spreadContext();
+    const entry = context === null ? page : spreadEntry(context, page);
+    if (sameEntry(entry, this._currentEntry)) return true;
+    this._currentEntry = entry;
+    this._currentPageOffset = undefined;
+    this._jumps += 1;
+    this.notifyListeners();
+    this._position.notify();
+    await this._handleEntryChanged(entry, token);
+    return true;
   }
 
   get config(): MangaReaderSessionConfig {
@@ -195,7 +269,10 @@ export class MangaReaderSessionModel extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this._pager?.close();
+    this._pager = null;
     this.controller.dispose();
+    this._position.dispose();
     super.dispose();
   }
 
@@ -203,6 +280,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   readonly onEntryChanged = (entry: ReaderPageEntry, pageOffset?: number): void => {
     this._currentEntry = entry;
     this._currentPageOffset = pageOffset;
+    this._position.notify();
     void this._handleEntryChanged(entry, this._loadToken);
   };
 
@@ -300,20 +378,35 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     }
     this._pageCache = new Map();
     this._prefetchedImageUrls = new Set();
-    void this._load(token);
+    this._pager?.close();
+    const { channel, seriesId, repository } = this._config;
+    const pager = new ChapterListPager((page) => repository.fetchChapterListPage(channel, seriesId, page), CHAPTER_LIST_PAGE_SIZE);
+    // Pages asked for by anyone (reading on, the chapter list) extend the
+    // chapters the reader resolves pages in; the list only ever grows, so
+    // every chapter index stays valid.
+    pager.subscribe(() => this._takeChapters(pager, token));
+    this._pager = pager;
+    void this._load(pager, token);
   }
 
-  private async _load(token: number): Promise<void> {
-    const { channel, seriesId, repository, progressRepository, readingSettings } = this._config;
+  private _takeChapters(pager: ChapterListPager, token: number): void {
+    if (!this._isActiveLoad(token) || pager.chapters === this._chapters) return;
+    this._chapters = pager.chapters;
+    if (!this._isLoading && this._errorMessage === null) this.notifyListeners();
+  }
+
+  private async _load(pager: ChapterListPager, token: number): Promise<void> {
+    const { progressRepository, readingSettings } = this._config;
     try {
       // Read alongside the chapter list; the model never fails its load.
       const settingsLoaded = readingSettings?.whenLoaded();
-      const result = await repository.fetchChapterList(channel, seriesId);
+      await pager.loadMore();
       if (!this._isActiveLoad(token)) return;
-      if (result.kind === 'failure') return this._showError(result.message);
-      if (result.kind === 'empty') return this._showError(NO_CHAPTERS_MESSAGE);
-      this._chapters = [...result.data];
-      const start = await this._resolveStart(this._chapters, progressRepository, token);
+      if (pager.status === 'failed') return this._showError(pager.failure ?? NO_CHAPTERS_MESSAGE);
+      if (pager.chapters.length === 0) return this._showError(NO_CHAPTERS_MESSAGE);
+      this._chapters = pager.chapters;
+      const start = await this._resolveStart(pager, progressRepository, token);
+      if (start === null) return;
       await settingsLoaded;
       await this._activateInitialEntry(start, token);
     } catch (error) {
@@ -329,41 +422,42 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _resolveStart(chapters: readonly ChapterSummary[], store: ReadingProgressRepository, token: number): Promise<ResolvedStart> {
+  /**
+   * Where reading starts. A saved place or a chosen chapter beyond the first
+   * page of the list pages on until it is listed (or the list ends: then the
+   * series starts at its beginning). Null when the load moved on or a page of
+   * the list failed on the way, which is then shown with its retry: opening at
+   * chapter 1 instead would quietly lose the reader's place.
+   */
+  private async _resolveStart(
+    pager: ChapterListPager,
+    store: ReadingProgressRepository,
+    token: number,
+  ): Promise<ResolvedStart | null> {
     const { channel, seriesId, initialBookId } = this._config;
+    const find = async (bookId: string): Promise<number | null> => {
+      const index = await pager.loadUntilListed(bookId);
+      if (!this._isActiveLoad(token)) return null;
+      this._chapters = pager.chapters;
+      if (index < 0 && pager.status === 'failed') {
+        this._showError(pager.failure ?? NO_CHAPTERS_MESSAGE);
+        return null;
+      }
+      return index;
+    };
     if (initialBookId == null) {
       const progress = await store.findLatestBySeries(channel, seriesId);
       if (progress === undefined) return FIRST_PAGE;
-      const chapterIndex = chapters.findIndex((chapter) => chapter.bookId === progress.bookId);
+      const chapterIndex = await find(progress.bookId);
+      if (chapterIndex === null) return null;
       if (chapterIndex < 0) return FIRST_PAGE;
       return { chapterIndex, pageIndex: progress.pageNumber, pageOffset: progress.pageOffset };
     }
-    let chapterIndex = chapters.findIndex((chapter) => chapter.bookId === initialBookId);
-    if (chapterIndex < 0) chapterIndex = await this._pageOnUntilListed(initialBookId, token);
-    chapterIndex = Math.max(0, chapterIndex);
+    const found = await find(initialBookId);
+    if (found === null) return null;
+    const chapterIndex = Math.max(0, found);
     const progress = await store.findByBook(channel, seriesId, this._chapters[chapterIndex].bookId);
     return { chapterIndex, pageIndex: progress?.pageNumber ?? 0, pageOffset: progress?.pageOffset };
-  }
-
-  /**
-   * A chapter asked for by id (picked from a list of every chapter) that the
-   * first page does not list: the list is paged on until it is. Without it
-   * (gone from the catalogue, a page failed) the reader opens the first
-   * chapter, as it always has.
-   */
-  private async _pageOnUntilListed(bookId: string, token: number): Promise<number> {
-    const { channel, seriesId, repository } = this._config;
-    const pager = new ChapterListPager((page) => repository.fetchChapterListPage(channel, seriesId, page), CHAPTER_LIST_PAGE_SIZE);
-    try {
-      const index = await pager.loadUntilListed(bookId);
-      if (index < 0 || !this._isActiveLoad(token)) return -1;
-      this._chapters = pager.chapters;
-      return index;
-    } catch {
-      return -1;
-    } finally {
-      pager.close();
-    }
   }
 
   private async _activateInitialEntry(start: ResolvedStart, token: number): Promise<void> {
@@ -392,6 +486,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     this._isLoading = false;
     this._errorMessage = null;
     this.notifyListeners();
+    this._position.notify();
     // The start position is saved at once, so leaving right away still records it.
     await this._handleEntryChanged(entry, token);
   }
@@ -426,9 +521,22 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     const found = resolve();
     if (found !== null) return found;
     const neighbourChapter = entry.chapterIndex + (direction === ReaderPageDirection.next ? 1 : -1);
+    if (neighbourChapter >= this._chapters.length) await this._listMoreChapters(token);
+    if (!this._isActiveLoad(token)) return null;
     await this._ensureChapterLoaded(neighbourChapter, token);
     if (!this._isActiveLoad(token)) return null;
     return resolve();
+  }
+
+  /**
+   * Reading went past the last listed chapter: the list's next page, unless
+   * it is complete. A failure is the navigation's (its banner offers the retry).
+   */
+  private async _listMoreChapters(token: number): Promise<void> {
+    const pager = this._pager;
+    if (pager === null || pager.isComplete) return;
+    await pager.loadMore();
+    if (this._isActiveLoad(token) && pager.status === 'failed') throw new ChapterListLoadError(pager.failure ?? NO_CHAPTERS_MESSAGE);
   }
 
   private async _handleEntryChanged(entry: ReaderPageEntry, token: number): Promise<void> {

@@ -56,9 +56,8 @@ describe('MangaReaderSessionModel opening a chosen chapter', () => {
       { channel: 'c', seriesId: 's', bookId: id(25), pageNumber: 4, updatedAt: new Date(1) },
     ], `${id(25)}/4`, [1, 2]],
     ['a chapter past the first page never read: its first page', undefined, id(25), [], `${id(25)}/0`, [1, 2]],
-    ['a chapter on the first page asks for no more pages', undefined, id(7), [], `${id(7)}/0`, []],
+    ['a chapter on the first page asks for no more pages', undefined, id(7), [], `${id(7)}/0`, [1]],
     ['a chapter the series does not have: the first chapter', undefined, 'gone', [], `${id(1)}/0`, [1, 2]],
-    ['a page that fails on the way: the first chapter', 2, id(25), [], `${id(1)}/0`, [1, 2]],
   ])('%s', async (_name, failPage, bookId, rows, expected, pagesAsked) => {
     const { repository, listPages } = catalogue(failPage);
     const session = start(repository, store(rows), bookId);
@@ -66,5 +65,13 @@ describe('MangaReaderSessionModel opening a chosen chapter', () => {
     const entry = session.currentEntry!;
     expect(`${entry.bookId}/${entry.pageIndex}`).toBe(expected);
     expect(listPages).toEqual(pagesAsked);
+  });
+
+  it('shows a page that fails on the way with its retry, rather than opening another chapter', async () => {
+    const { repository, listPages } = catalogue(2);
+    const session = start(repository, store([]), id(25));
+    await vi.waitFor(() => expect(session.errorMessage).toBe('服务异常'));
+    expect(session.currentEntry).toBeNull();
+    expect(listPages).toEqual([1, 2]);
   });
 });

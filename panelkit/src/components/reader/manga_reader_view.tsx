@@ -11,6 +11,7 @@ import type { Clock, FrameScheduler } from '../../platform/clock.ts';
 import type { ImageCache } from '../../platform/reader_platform.ts';
 import { useReaderPlatform } from '../../platform/reader_platform_scope.tsx';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
+import { useLatest } from '../../platform/use_latest.ts';
 import type {
   MangaReaderViewport,
   ReaderLoadingPlaceholderBuilder,
@@ -29,11 +30,15 @@ import {
 } from './reader_page_layers.tsx';
 import { ReaderNavigationBanner } from './reader_navigation_banner.tsx';
 import { ReaderViewportModel, type ReaderViewportConfig } from './reader_viewport_model.ts';
-import type { ReaderFitScale, Size } from './reader_viewport_transform.ts';
+import type { Point, ReaderFitScale, Size } from './reader_viewport_transform.ts';
 import { readerFitScale } from './reader_fit.ts';
 import { ReaderSpreadIdleLayer, ReaderSpreadShell, spreadLayout, type SpreadLayout } from './reader_spread_layers.tsx';
 import type { ReaderDirection, ReaderFit } from './reader_settings.ts';
-import { useReaderGestures, useReaderTouchClaim } from './reader_gesture_binding.ts';
+import { useReaderGestures, useReaderTouchClaim, type ReaderGestureTarget } from './reader_gesture_binding.ts';
+import { ReaderTapSequencer } from './controls/reader_tap_sequencer.ts';
+import { classifyReaderDrag } from './reader_gesture_classifier.ts';
+import { ReaderPageDirection } from './reader_page_entry.ts';
+import { dragDirection } from './reader_paging_axis.ts';
 import './manga_reader_view.css';
 
 export interface MangaReaderViewProps {
@@ -55,6 +60,29 @@ export interface MangaReaderViewProps {
   fit?: ReaderFit;
   /** The page drawn beside a page in a two-page layout; none (or absent) for one page a screen. */
   partnerOf?: (entry: ReaderPageEntry) => ReaderPageEntry | null;
+
+  /**
+   * Double tap zooms (default). Off, a single tap acts on release; on, it
+   * waits out the double-tap window first.
+   */
+  doubleTapZoom?: boolean;
+  /** A confirmed single tap on the page, while no page turn runs. */
+  onSingleTap?: (point: Point, page: ReaderTappedPage) => void;
+  /**
+   * Asked when a swipe forward begins: true at the end of the series, where
+   * the page then stays put (no slide onto an empty page and back) and
+   * `onForwardBlocked` is told instead.
+   */
+  isForwardBlocked?: () => boolean;
+  onForwardBlocked?: () => void;
+}
+
+/** The page as a tap sees it. */
+export interface ReaderTappedPage {
+  readonly scale: number;
+  readonly viewportSize: Size;
+  /** Moves a zoomed page sideways by `dx` as a finger would; false when it is already at that edge. */
+  panBy(dx: number): boolean;
 }
 
 function configOf(props: MangaReaderViewProps): ReaderViewportConfig {
@@ -122,7 +150,28 @@ export function MangaReaderView(props: MangaReaderViewProps) {
   // can lay out.
   const surface = useRef<HTMLDivElement>(null);
   const gesturesOn = viewportSize !== null && !model.isInteractionLocked;
-  useReaderGestures(surface, model, gesturesOn);
+  const latestProps = useLatest<MangaReaderViewProps>(props);
+  const [taps] = useState(
+    () =>
+      new ReaderTapSequencer({
+        clock: platform.clock,
+        frames: platform.frames,
+        onTap: (point) => {
+          const size = model.viewportSize;
+          if (model.isDisposed || model.pagingPhase !== 'idle' || size === null) return;
+          latestProps().onSingleTap?.(point, { scale: model.scale, viewportSize: size, panBy: (dx) => panPageBy(model, dx) });
+        },
+        onDoubleTap: (point) => model.handleDoubleTap(point),
+      }),
+  );
+  // Not during the render: turning double tap off lets a waiting tap act, and that acts on the host.
+  const doubleTapZoom = props.doubleTapZoom ?? true;
+  useLayoutEffect(() => {
+    taps.doubleTapZoom = doubleTapZoom;
+  }, [taps, doubleTapZoom]);
+  useEffect(() => () => taps.dispose(), [taps]);
+  const [target] = useState(() => surfaceTarget(model, taps, latestProps));
+  useReaderGestures(surface, target, gesturesOn);
 
   return (
     <div ref={root} className="manga-reader-view" data-testid="manga-reader-view">
@@ -149,6 +198,72 @@ export function MangaReaderView(props: MangaReaderViewProps) {
       )}
     </div>
   );
+}
+
+type ForwardEdge = Pick<MangaReaderViewProps, 'isForwardBlocked' | 'onForwardBlocked'>;
+
+const AT_REST: Point = Object.freeze({ x: 0, y: 0 });
+
+/**
+ * The model's gesture operations, with three additions of the view's:
+ * taps go through the sequencer; a touch knows, from when it landed,
+ * whether it stopped a moving page (such a touch only stops it); and a swipe
+ * forward that has nowhere to go (the series' end) is held back before the
+ * model starts a page turn for it, by the same classification the model
+ * applies, and ends at rest.
+ */
+function surfaceTarget(model: ReaderViewportModel, taps: ReaderTapSequencer, edge: () => ForwardEdge): ReaderGestureTarget {
+  let stoppedMotion = false;
+  let startX = 0;
+  let startY = 0;
+  let heldBack = false;
+  return {
+    handleScaleStart(focal) {
+      stoppedMotion = model.isPageInMotion;
+      startX = focal.x;
+      startY = focal.y;
+      heldBack = false;
+      taps.touchStart(focal);
+      model.handleScaleStart(focal);
+    },
+    handleScaleUpdate(update) {
+      if (heldBack) return;
+      if (update.pointerCount === 1 && model.scale <= 1 && model.gestureMode === 'undecided') {
+        const dx = update.focalPoint.x - startX;
+        const forward =
+          classifyReaderDrag(dx, update.focalPoint.y - startY) === 'horizontalPaging' && dragDirection(dx) === ReaderPageDirection.next;
+        if (forward && edge().isForwardBlocked?.() === true) {
+          heldBack = true;
+          model.handleScaleEnd(AT_REST);
+          edge().onForwardBlocked?.();
+          return;
+        }
+      }
+      model.handleScaleUpdate(update);
+    },
+    handleScaleEnd(velocity) {
+      if (heldBack) heldBack = false;
+      else model.handleScaleEnd(velocity);
+      taps.touchEnd();
+    },
+    handleTap: (point) => taps.tap(point, stoppedMotion),
+    handleDoubleTap: (point) => taps.doubleTap(point, stoppedMotion),
+    handleWheel: (delta, point, zoom) => model.handleWheel(delta, point, zoom),
+  };
+}
+
+/**
+ * A sideways pan of a zoomed page, fed through the model as a one-finger
+ * drag would be: the clamping and the rules of a pan are the model's own.
+ */
+function panPageBy(model: ReaderViewportModel, dx: number): boolean {
+  if (model.scale <= 1 || model.viewportSize === null) return false;
+  const before = model.offset.x;
+  const focal = { x: model.viewportSize.width / 2, y: model.viewportSize.height / 2 };
+  model.handleScaleStart(focal);
+  model.handleScaleUpdate({ focalPoint: { x: focal.x + dx, y: focal.y }, focalPointDelta: { x: dx, y: 0 }, scale: 1, pointerCount: 1 });
+  model.handleScaleEnd({ x: 0, y: 0 });
+  return Math.abs(model.offset.x - before) > 0.5;
 }
 
 function ReaderLayers({

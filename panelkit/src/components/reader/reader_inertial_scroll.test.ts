@@ -4,7 +4,6 @@ import { ClampingFlingSimulation } from '../../platform/fling_simulation.ts';
 import {
   SHORT,
   TALL,
-  page,
   setup,
   touch,
 } from './reader_viewport_test_support.ts';

@@ -8,7 +8,6 @@ import {
   VIEWPORT,
   SHORT,
   TALL,
-  page,
   setup,
   touch,
   pinch,

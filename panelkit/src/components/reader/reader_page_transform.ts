@@ -78,6 +78,11 @@ export class ReaderPageTransform {
     return this._offset;
   }
 
+  /** A zoom, key scroll or double-tap animation is running. */
+  get isAnimating(): boolean {
+    return this._motion.isAnimating;
+  }
+
   get scale(): number {
     return this._scale;
   }

@@ -142,6 +142,10 @@ export class ReaderViewportModel extends ChangeNotifier implements MangaReaderVi
   get scale(): number {
     return this._transform.scale;
   }
+  /** The page moves on its own (a fling, a zoom or scroll animation): a touch now stops it. */
+  get isPageInMotion(): boolean {
+    return this._fling.isRunning || this._transform.isAnimating;
+  }
   get gestureMode(): ReaderGestureMode {
     return this._gestures.mode;
   }

@@ -6,9 +6,10 @@ import { ReadingHistoryRecorder } from '../../data/reading_history_recorder.ts';
 import { offlineChapterFailureText } from '../offline/offline_chapter_failure.ts';
 import { useOfflineLibrary } from '../offline/offline_library_scope.tsx';
 import { useCoversScreensBelow, usePage, type PageHandle } from '../../platform/navigator.tsx';
-import { PageTopBar, TopBarIconButton } from '../../shared/page_top_bar.tsx';
+import { PageTopBar } from '../../shared/page_top_bar.tsx';
 import { ReaderComfort, useSeriesReadingSettings } from './reader_settings_host.tsx';
-import { ReaderSettingsSheet, SettingsIcon, useSettingsKey } from './reader_settings_sheet.tsx';
+import { ReaderSettingsSheet, useSettingsKey } from './reader_settings_sheet.tsx';
+import { useReaderTapSettings } from './reader_tap_settings.ts';
 import './manga_reader_session_page.css';
 
 /** What a screen asks the reader to open. */
@@ -23,6 +24,12 @@ export interface MangaReaderSessionPageRequest {
   readonly thumbnailUrl?: string;
 }
 
+export interface MangaReaderSessionPageProps {
+  readonly request: MangaReaderSessionPageRequest;
+  /** Opens the reading settings from the panel's button; without it the panel has none. */
+  readonly onOpenSettings?: () => void;
+}
+
 /** Pages ahead of the one shown that are loaded in advance: enough that reading forward never waits. */
 export const READER_FORWARD_PREFETCH_COUNT = 5;
 
@@ -34,7 +41,7 @@ export const readerLoadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode
 );
 
 /** The full-screen reader of one series, pushed above the shell; leaving it pops with no value. */
-export function MangaReaderSessionPage({ request }: { request: MangaReaderSessionPageRequest }) {
+export function MangaReaderSessionPage({ request, onOpenSettings }: MangaReaderSessionPageProps) {
   const services = useAppServices();
   const page = usePage();
   // One per reader screen: it writes the series into the history as chapters come up.
@@ -42,11 +49,14 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
   // Offline, a chapter that is not kept says so instead of the network's failure.
   const offline = useOfflineLibrary();
   useEffect(() => void offline?.ready().catch(() => {}), [offline]);
+  const taps = useReaderTapSettings(services.readerSettings?.preferences ?? null);
   // The reader is black edge to edge: the shell under it need not render while it reads.
   useCoversScreensBelow();
   useEscapeLeaves(page);
   const readingSettings = useSeriesReadingSettings(request.channel, request.seriesId, services.readerSettings);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const openSettings = onOpenSettings ?? (() => setSettingsOpen(true));
+  // The "s" key opens them from a keyboard, where the panel takes a tap first.
   useSettingsKey(() => setSettingsOpen(true), page.isTop && !settingsOpen);
   const readingMode = useReaderMode(services.seriesReadingModeStore, request.channel, request.seriesId);
   return (
@@ -56,14 +66,6 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
         onBack={() => page.pop()}
         tone="dark"
         titleTestId="reader-title"
-        actions={
-          <>
-            <ReaderModeToggle model={readingMode} />
-            <TopBarIconButton label="阅读设置" onClick={() => setSettingsOpen(true)}>
-              <SettingsIcon />
-            </TopBarIconButton>
-          </>
-        }
       />
       <div className="reader-screen__body">
         <MangaReaderSession
@@ -79,6 +81,12 @@ export function MangaReaderSessionPage({ request }: { request: MangaReaderSessio
           onEntryShown={history.onEntryShown}
           chapterFailureText={offlineChapterFailureText(offline, request.channel)}
           readingMode={readingMode}
+          tapZoneLayout={taps.tapZones}
+          doubleTapZoom={taps.doubleTapZoom}
+          showTapZones={taps.showTapZones}
+          onOpenSettings={openSettings}
+          isChapterKept={offline === undefined ? undefined : (bookId) => offline.index.isKept(request.channel, bookId)}
+          panelActions={<ReaderModeToggle model={readingMode} />}
         />
         <ReaderComfort services={services.readerSettings} />
       </div>

@@ -18,7 +18,7 @@ export function useReaderMode(store: SeriesReadingModeStore, channel: string, se
 }
 
 /**
- * The top bar's switch between the paged reader and the long strip. It names
+ * The panel's switch between the paged reader and the long strip. It names
  * the mode it switches to; the place being read is kept across the switch.
  */
 export function ReaderModeToggle({ model }: { model: ReaderModeModel }) {

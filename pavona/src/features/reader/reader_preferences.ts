@@ -10,12 +10,13 @@ import {
   type ReaderSettingKey,
   type ReaderSettings,
   type ReaderSettingsOverride,
+  type ReaderTapZoneLayout,
 } from 'panelkit';
 import type { Listenable } from 'panelkit';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 
 /** Where a tap on the page goes: thirds (默认), an L (L 形), or nowhere but the panel (关闭). */
-export type ReaderTapZones = 'default' | 'l' | 'off';
+export type ReaderTapZones = ReaderTapZoneLayout;
 
 export const READER_TAP_ZONE_LABELS: Readonly<Record<ReaderTapZones, string>> = Object.freeze({
   default: '默认',
@@ -31,6 +32,7 @@ export const READER_PREFERENCE_KEYS = Object.freeze({
   mode: 'reader.mode',
   doubleTapZoom: 'reader.doubleTapZoom',
   tapZones: 'reader.tapZones',
+  tapZonesShown: 'reader.tapZonesShown',
   dimming: 'reader.dimming',
   eyeCare: 'reader.eyeCare',
   keepAwake: 'reader.keepAwake',
@@ -83,6 +85,15 @@ export class ReaderPreferences {
 
   setTapZones(zones: ReaderTapZones): Promise<void> {
     return this._store.setString(READER_PREFERENCE_KEYS.tapZones, zones);
+  }
+
+  /** The layout whose zones this reader was last shown; they are shown again only after a change. */
+  get tapZonesShown(): string | undefined {
+    return this._store.getString(READER_PREFERENCE_KEYS.tapZonesShown);
+  }
+
+  markTapZonesShown(zones: ReaderTapZones): Promise<void> {
+    return this._store.setString(READER_PREFERENCE_KEYS.tapZonesShown, zones);
   }
 
   /** How much the dimming layer darkens the page, 0 to 75 (%). */

@@ -298,6 +298,11 @@ export class ReaderStripModel extends ChangeNotifier implements ReaderGestureTar
     super.dispose();
   }
 
+  /** Whether the strip is running out a fling: a touch now only stops it. */
+  get isMoving(): boolean {
+    return this._fling.isAnimating;
+  }
+
   // ---- gestures (the recogniser's callbacks) ----
 
   handleScaleStart(focal: Point): void {

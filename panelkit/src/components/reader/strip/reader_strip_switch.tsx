@@ -4,9 +4,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { useChangeNotifier } from '../../../platform/use_change_notifier.ts';
-import { MangaReader } from '../manga_reader.tsx';
 import type { MangaReaderSessionModel } from '../manga_reader_session_model.ts';
-import type { ReaderLoadingPlaceholderBuilder } from '../reader_navigation_handoff.ts';
 import type { ReaderModeModel } from './reader_mode_model.ts';
 import { readerStripHostOf } from './reader_strip_session_host.ts';
 import { ReaderStripView } from './reader_strip_view.tsx';
@@ -15,11 +13,15 @@ import './reader_strip_switch.css';
 export function ReaderStripSwitch({
   session,
   readingMode,
-  loadingPlaceholder,
+  renderPaged,
+  onSingleTap,
 }: {
   session: MangaReaderSessionModel;
   readingMode: ReaderModeModel;
-  loadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode>;
+  /** Draws the paged reader, as the session does with every reading setting, at the session's place then. */
+  renderPaged: () => ReactNode;
+  /** A single tap on the strip (it turns no page there): the panel. */
+  onSingleTap?: () => void;
 }) {
   useChangeNotifier(readingMode);
   const [host] = useState(() => readerStripHostOf(session));
@@ -40,20 +42,11 @@ export function ReaderStripSwitch({
     );
   }
   return (
-    <div className="reader-session" data-testid="reader-session" data-reader-mode={mode}>
+    <div className="reader-strip-switch" data-reader-mode={mode}>
       {mode === 'strip' ? (
-        <ReaderStripView key={`${session.readerKey}|strip`} host={host} entry={entry} pageOffset={session.currentPageOffset} />
+        <ReaderStripView key={`${session.readerKey}|strip|${session.jumpCount}`} host={host} entry={entry} pageOffset={session.currentPageOffset} onSingleTap={onSingleTap} />
       ) : (
-        <MangaReader
-          key={`${session.readerKey}|paged`}
-          controller={session.controller}
-          entry={entry}
-          resolvePreviousEntry={session.loadPreviousEntry}
-          resolveNextEntry={session.loadNextEntry}
-          onEntryChanged={session.onEntryChanged}
-          resolveChapterEdgeEntry={session.chapterEdgeEntry}
-          loadingPlaceholder={loadingPlaceholder}
-        />
+        renderPaged()
       )}
       {readingMode.notice !== null && (
         <div className="reader-mode-notice" role="status" data-testid="reader-mode-notice" onAnimationEnd={() => readingMode.dismissNotice()}>
@@ -61,5 +54,4 @@ export function ReaderStripSwitch({
         </div>
       )}
     </div>
-  );
-}
+  );}

@@ -11,7 +11,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import type { ImageCache } from '../../../platform/reader_platform.ts';
 import { useReaderPlatform } from '../../../platform/reader_platform_scope.tsx';
 import { useChangeNotifier } from '../../../platform/use_change_notifier.ts';
-import { useReaderGestures, useReaderTouchClaim } from '../reader_gesture_binding.ts';
+import { useLatest } from '../../../platform/use_latest.ts';
+import { useReaderGestures, useReaderTouchClaim, type ReaderGestureTarget } from '../reader_gesture_binding.ts';
+import { ReaderTapSequencer } from '../controls/reader_tap_sequencer.ts';
 import { readerKeyAction } from '../reader_keyboard.ts';
 import { ReaderNavigationBanner } from '../reader_navigation_banner.tsx';
 import { ReaderPageDirection, type ReaderPageEntry } from '../reader_page_entry.ts';
@@ -27,13 +29,27 @@ export interface ReaderStripViewProps {
   /** The page to open at, with the fraction of it above the screen's top. */
   entry: ReaderPageEntry;
   pageOffset: number | undefined;
+  /** A single tap, once the double-tap window has passed; a tap that stopped a fling does nothing. */
+  onSingleTap?: () => void;
 }
 
-export function ReaderStripView({ host, entry, pageOffset }: ReaderStripViewProps) {
+export function ReaderStripView({ host, entry, pageOffset, onSingleTap }: ReaderStripViewProps) {
   const platform = useReaderPlatform();
   const [model] = useState(() => new ReaderStripModel({ clock: platform.clock, frames: platform.frames, host }));
   useChangeNotifier(model);
   useEffect(() => () => model.dispose(), [model]);
+  const latestTap = useLatest(onSingleTap);
+  const [taps] = useState(
+    () =>
+      new ReaderTapSequencer({
+        clock: platform.clock,
+        frames: platform.frames,
+        onTap: () => latestTap()?.(),
+        onDoubleTap: (point) => model.handleDoubleTap(point),
+      }),
+  );
+  useEffect(() => () => taps.dispose(), [taps]);
+  const [target] = useState(() => stripGestureTarget(model, taps));
 
   // Opened once, where the session stood when the strip came up; later
   // places come from the strip itself. The start chapter's pages are loaded
@@ -63,7 +79,7 @@ export function ReaderStripView({ host, entry, pageOffset }: ReaderStripViewProp
   }, [model, viewportSize, opened]);
 
   const surface = useRef<HTMLDivElement>(null);
-  useReaderGestures(surface, model, opened && viewportSize !== null);
+  useReaderGestures(surface, target, opened && viewportSize !== null);
   useStripKeyboard(model);
   useFlushOnHide(model);
 
@@ -247,3 +263,30 @@ function useBoxSize(root: RefObject<HTMLDivElement | null>): Size | null {
   return size;
 }
 
+
+/**
+ * The model's gestures with taps through the sequencer, so a single tap waits
+ * out the double-tap window and a double tap never also counts as one. A
+ * touch that landed on a moving strip only stops it.
+ */
+function stripGestureTarget(model: ReaderStripModel, taps: ReaderTapSequencer): ReaderGestureTarget {
+  let stoppedMotion = false;
+  return {
+    handleScaleStart(focal) {
+      stoppedMotion = model.isMoving;
+      taps.touchStart(focal);
+      model.handleScaleStart(focal);
+    },
+    handleScaleUpdate: (update) => model.handleScaleUpdate(update),
+    handleScaleEnd(velocity) {
+      model.handleScaleEnd(velocity);
+      taps.touchEnd();
+    },
+    handleTap(point) {
+      model.handleTap();
+      taps.tap(point, stoppedMotion);
+    },
+    handleDoubleTap: (point) => taps.doubleTap(point, stoppedMotion),
+    handleWheel: (delta, point, zoom) => model.handleWheel(delta, point, zoom),
+  };
+}
