@@ -4,7 +4,7 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyIndex, type IndexData } from '../src/library/index_store.ts';
-import { scanLibrary, type ScanResult } from '../src/library/library_scan.ts';
+import { isSettling, scanLibrary, type ScanResult } from '../src/library/library_scan.ts';
 import { chapterZip, comicInfoXml, jpeg, png, put, withEncryptedEntries, withRawNames, zipBuffer } from './library_fixtures.ts';
 import { tempDir } from './helpers.ts';
 
@@ -254,6 +254,16 @@ describe('the index', () => {
     expect(again.opened).toBe(1);
     expect(again.series[0]!.chapters[0]!.content.pages).toHaveLength(4);
     expect(again.series[0]!.addedAt).toBe(first.series[0]!.addedAt);
+  });
+
+  it.each([
+    ['written a moment ago', 5, true],
+    ['stamped a fraction of a millisecond ahead of the clock, as a file just written often is', -0.8, true],
+    ['stamped a second ahead', -1000, true],
+    ['older than the settle time', 10_000, false],
+    ['stamped an hour ahead (another machine\'s clock)', -3_600_000, false],
+  ])('a file %s is settling: %s', (_name, ageMs, settling) => {
+    expect(isSettling(ageMs, 2000)).toBe(settling);
   });
 
   it('leaves a file still being written for a later pass', async () => {

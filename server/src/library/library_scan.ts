@@ -73,9 +73,14 @@ function firstSightOf(plan: ChapterPlan): number {
   return Math.min(...plan.images.map((f) => f.ctimeMs));
 }
 
-/** A file stamped in the future (another machine's clock) cannot be waited out: it counts as settled. */
-function isSettling(ageMs: number, settleMs: number): boolean {
-  return ageMs >= 0 && ageMs < settleMs;
+/**
+ * A file's time is kept finer than `Date.now()`, so one written a moment ago
+ * often reads as a fraction of a millisecond ahead: within the settle time
+ * either side, it is still arriving. One stamped further ahead (another
+ * machine's clock) cannot be waited out and counts as settled.
+ */
+export function isSettling(ageMs: number, settleMs: number): boolean {
+  return ageMs > -settleMs && ageMs < settleMs;
 }
 
 async function readChapter(root: string, plan: ChapterPlan): Promise<ChapterReading> {
