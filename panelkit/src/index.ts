@@ -99,7 +99,7 @@ export { createDefaultMangaRepository } from './components/network/create_defaul
 export { ChangeNotifier } from './platform/change_notifier.ts';
 export type { Listenable, Listener } from './platform/change_notifier.ts';
 export { useChangeNotifier } from './platform/use_change_notifier.ts';
-export { systemClock, browserFrameScheduler, FRAME_INTERVAL_MS } from './platform/clock.ts';
+export { systemClock, browserFrameScheduler } from './platform/clock.ts';
 export type { Clock, FrameScheduler, FrameCallback } from './platform/clock.ts';
 
 // Reader
