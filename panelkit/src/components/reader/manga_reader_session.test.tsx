@@ -6,7 +6,7 @@ import type { MangaRepository } from '../../data/repositories/manga_repository.t
 import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
 import type { ChapterSummary } from '../../models/domain/records.ts';
 import { FakeFrameClock } from '../../testing/fake_frame_clock.ts';
-import { FakeImageCache } from '../../platform/fake_image_cache.ts';
+import { FakeImageCache } from '../../testing/fake_image_cache.ts';
 import { ReaderPlatformScope } from '../../platform/reader_platform_scope.tsx';
 import { MangaReaderSession, type MangaReaderSessionProps } from './manga_reader_session.tsx';
 import { deferred } from '../../testing/deferred.ts';
