@@ -13,7 +13,7 @@ import { DEV_API_KEY } from '../server/src/dev_key.ts';
 import { ChapterKeeper } from '../panelkit/src/components/offline/chapter_keeper.ts';
 import { OfflineIndex } from '../panelkit/src/components/offline/offline_index.ts';
 import { browserOfflineTimer } from '../panelkit/src/components/offline/offline_ports.ts';
-import { FakeOfflineBucket, FakeOfflineIndexStore, FakeStorageManager } from '../panelkit/src/components/offline/offline_fakes.ts';
+import { FakeOfflineBucket, FakeOfflineIndexStore, FakeStorageManager } from '../panelkit/src/testing/offline_fakes.ts';
 
 /** Three chapters of 37-39 print pages: the longest the sample catalogue has near the start of a series. */
 const CHANNEL = 'pavona-bzfz';

@@ -13,7 +13,7 @@
 // browser allocates for an event is not ours to save, and a DOM library's own
 // dispatch would be measured instead of the reader.
 import { PerformanceObserver } from 'node:perf_hooks';
-import { FakeFrameClock } from '../panelkit/src/platform/clock.ts';
+import { FakeFrameClock } from '../panelkit/src/testing/fake_frame_clock.ts';
 import { ScaleGestureRecognizer } from '../panelkit/src/platform/scale_gesture_recognizer.ts';
 import { bindReaderGestures } from '../panelkit/src/components/reader/reader_gesture_binding.ts';
 import {

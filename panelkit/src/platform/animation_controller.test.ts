@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnimationController } from './animation_controller.ts';
-import { FakeFrameClock } from './clock.ts';
+import { FakeFrameClock } from '../testing/fake_frame_clock.ts';
 import { easeOutCubic } from './curves.ts';
 import { ClampingFlingSimulation } from './fling_simulation.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoundedImageCache, ImageLoadError } from './image_cache.ts';
-import { FakeImageFactory } from './fake_image_element.ts';
+import { FakeImageFactory } from '../testing/fake_image_element.ts';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

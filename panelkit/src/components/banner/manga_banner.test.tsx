@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadFailure, loadSuccess } from '../../core/results.ts';
-import { FakeFrameClock } from '../../platform/clock.ts';
-import { CountingMangaRepository, testSeriesList } from '../list/counting_manga_repository.ts';
+import { FakeFrameClock } from '../../testing/fake_frame_clock.ts';
+import { CountingMangaRepository, testSeriesList } from '../../testing/counting_manga_repository.ts';
 import { MangaBanner, type MangaBannerProps } from './manga_banner.tsx';
 import { indicatorPlacement, MangaBannerIndicatorAlignment } from './manga_banner_indicator_alignment.ts';
 

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServerException } from '../../core/errors.ts';
 import { loadFailure, loadSuccess } from '../../core/results.ts';
 import { JsonFormatError } from '../../models/common/json_fields.ts';
-import { FakeFrameClock } from '../../platform/clock.ts';
+import { FakeFrameClock } from '../../testing/fake_frame_clock.ts';
 import { setErrorReporter } from '../../platform/error_reporting.ts';
-import { CountingMangaRepository, testSeries, testSeriesList } from '../list/counting_manga_repository.ts';
+import { CountingMangaRepository, testSeries, testSeriesList } from '../../testing/counting_manga_repository.ts';
 import { isNearBannerPage, MangaBannerState, type MangaBannerConfig } from './manga_banner_state.ts';
 
 const flush = async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeFrameClock } from '../../platform/clock.ts';
+import { FakeFrameClock } from '../../testing/fake_frame_clock.ts';
 import { DRAG_SLOP_PX, SwipePageController, settlePage } from './swipe_page_controller.ts';
 
 const WIDTH = 300;

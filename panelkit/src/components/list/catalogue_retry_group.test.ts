@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadFailure } from '../../core/results.ts';
 import { CatalogueRetryGroup } from './catalogue_retry_group.ts';
-import { CountingMangaRepository, testSeriesList } from './counting_manga_repository.ts';
+import { CountingMangaRepository, testSeriesList } from '../../testing/counting_manga_repository.ts';
 import { MangaListRequestCache } from './manga_list_request_cache.ts';
 import { MangaListRequestState } from './manga_list_request_state.ts';
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigurationException } from '../../core/errors.ts';
 import { loadFailure, loadSuccess } from '../../core/results.ts';
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
-import { CountingMangaRepository, testSeries, testSeriesList } from './counting_manga_repository.ts';
+import { CountingMangaRepository, testSeries, testSeriesList } from '../../testing/counting_manga_repository.ts';
 import { MangaList, type MangaListProps } from './manga_list.tsx';
 import { CatalogueRetryGroup } from './catalogue_retry_group.ts';
 import { mangaListAdPlacement } from './manga_list_ad_placement.ts';

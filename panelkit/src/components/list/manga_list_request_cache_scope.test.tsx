@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BookSeriesSummary } from '../../models/domain/records.ts';
-import { CountingMangaRepository, testSeriesList } from './counting_manga_repository.ts';
+import { CountingMangaRepository, testSeriesList } from '../../testing/counting_manga_repository.ts';
 import { MangaList, type MangaListProps } from './manga_list.tsx';
 import { MangaListLayout } from './manga_list_layout.ts';
 import { MangaListRequestCache } from './manga_list_request_cache.ts';

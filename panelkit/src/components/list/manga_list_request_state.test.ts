@@ -3,7 +3,7 @@ import { ServerException } from '../../core/errors.ts';
 import { loadFailure, loadSuccess } from '../../core/results.ts';
 import { JsonFormatError } from '../../models/common/json_fields.ts';
 import { setErrorReporter } from '../../platform/error_reporting.ts';
-import { CountingMangaRepository, testSeries, testSeriesList } from './counting_manga_repository.ts';
+import { CountingMangaRepository, testSeries, testSeriesList } from '../../testing/counting_manga_repository.ts';
 import { MangaListRequestCache } from './manga_list_request_cache.ts';
 import { MangaListRequestState } from './manga_list_request_state.ts';
 

@@ -9,7 +9,7 @@ import {
   FakeStorageManager,
   settleOffline,
   type FakeCatalogueChapter,
-} from './offline_fakes.ts';
+} from '../../testing/offline_fakes.ts';
 import { OFFLINE_MANIFEST_PATH } from './offline_ports.ts';
 import { networkException, requestTimeoutException, ServerException } from '../../core/errors.ts';
 import { FakeRequestTimer } from '../../network/fake_request_timer.ts';

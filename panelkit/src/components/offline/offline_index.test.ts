@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChapterKeeper } from './chapter_keeper.ts';
 import { groupBySeries, OfflineIndex, parseIndexText, type KeptChapterRecord, type OfflineManifest } from './offline_index.ts';
-import { FakeCatalogueFetch, FakeOfflineBucket, FakeOfflineIndexStore, FakeOfflineTimer, FakeStorageManager } from './offline_fakes.ts';
+import { FakeCatalogueFetch, FakeOfflineBucket, FakeOfflineIndexStore, FakeOfflineTimer, FakeStorageManager } from '../../testing/offline_fakes.ts';
 import { OFFLINE_MANIFEST_PATH } from './offline_ports.ts';
 import { chapterListUrl, pageImageUrl } from './offline_urls.ts';
 

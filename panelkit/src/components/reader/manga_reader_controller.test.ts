@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MangaReaderController } from './manga_reader_controller.ts';
 import { ReaderPageEntry } from './reader_page_entry.ts';
-import { deferred } from '../../platform/deferred.ts';
+import { deferred } from '../../testing/deferred.ts';
 
 const page = (pageIndex: number) => new ReaderPageEntry('c', 's', 'b', 0, pageIndex, `u${pageIndex}`, 10, 20);
 

@@ -7,7 +7,7 @@ import {
   type ReaderNavigationHandoff,
 } from './reader_navigation_handoff.ts';
 import { ReaderPageEntry, sameEntry } from './reader_page_entry.ts';
-import { deferred } from '../../platform/deferred.ts';
+import { deferred } from '../../testing/deferred.ts';
 
 const page = (pageIndex: number, bookId = 'b') => new ReaderPageEntry('c', 's', bookId, 0, pageIndex, `u/${bookId}/${pageIndex}`, 10, 20);
 const next = ReaderPageTransitionDirection.next;

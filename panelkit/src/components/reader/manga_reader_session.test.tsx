@@ -5,11 +5,11 @@ import { loadEmpty, loadFailure, type LoadResult } from '../../core/results.ts';
 import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
 import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
 import type { ChapterListPage } from '../../models/domain/records.ts';
-import { FakeFrameClock } from '../../platform/clock.ts';
-import { FakeImageCache } from '../../platform/fake_image_cache.ts';
+import { FakeFrameClock } from '../../testing/fake_frame_clock.ts';
+import { FakeImageCache } from '../../testing/fake_image_cache.ts';
 import { ReaderPlatformScope } from '../../platform/reader_platform_scope.tsx';
 import { MangaReaderSession, type MangaReaderSessionProps } from './manga_reader_session.tsx';
-import { deferred } from '../../platform/deferred.ts';
+import { deferred } from '../../testing/deferred.ts';
 
 const answers = new Map<string, ReturnType<typeof deferred<LoadResult<ChapterListPage>>>>();
 const repository: MangaRepository = {

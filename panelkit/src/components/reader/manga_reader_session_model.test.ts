@@ -11,7 +11,7 @@ import {
 } from './manga_reader_session_model.ts';
 import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
 import type { ReaderPageEntry } from './reader_page_entry.ts';
-import { deferred } from '../../platform/deferred.ts';
+import { deferred } from '../../testing/deferred.ts';
 import type { ReaderSettingsOverride } from './reader_settings.ts';
 import { SeriesReadingSettingsModel } from './series_reading_settings_model.ts';
 

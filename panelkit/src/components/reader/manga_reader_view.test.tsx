@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeFrameClock, FRAME_INTERVAL_MS } from '../../platform/clock.ts';
-import { FakeImageCache } from '../../platform/fake_image_cache.ts';
+import { FakeFrameClock, FRAME_INTERVAL_MS } from '../../testing/fake_frame_clock.ts';
+import { FakeImageCache } from '../../testing/fake_image_cache.ts';
 import { ReaderPlatformScope } from '../../platform/reader_platform_scope.tsx';
 import { ReaderPageTransitionDirection, type MangaReaderViewport } from './reader_navigation_handoff.ts';
 import { ReaderPageEntry } from './reader_page_entry.ts';

@@ -1,7 +1,7 @@
 // A neighbour lookup that fails: the text shown, the report, and the retry.
 import { afterEach, describe, expect, it } from 'vitest';
 import { setErrorReporter } from '../../platform/error_reporting.ts';
-import { FakeFrameClock } from '../../platform/clock.ts';
+import { FakeFrameClock } from '../../testing/fake_frame_clock.ts';
 import type { ReaderPageEntry } from './reader_page_entry.ts';
 import { formatNavigationError, NAVIGATION_ERROR_FALLBACK, ReaderViewportModel, type ReaderViewportConfig } from './reader_viewport_model.ts';
 import {

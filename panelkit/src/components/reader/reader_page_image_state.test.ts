@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeImageCache } from '../../platform/fake_image_cache.ts';
+import { FakeImageCache } from '../../testing/fake_image_cache.ts';
 import { ReaderPageEntry } from './reader_page_entry.ts';
 import { metadataImageSize, READER_IMAGE_FAILED_TEXT, ReaderPageImageState } from './reader_page_image_state.ts';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
-import { FakeFrameClock } from '../../platform/clock.ts';
-import { FakeImageCache } from '../../platform/fake_image_cache.ts';
+import { FakeFrameClock } from '../../testing/fake_frame_clock.ts';
+import { FakeImageCache } from '../../testing/fake_image_cache.ts';
 import { ReaderPageTransitionDirection } from './reader_navigation_handoff.ts';
 import { ReaderPageEntry } from './reader_page_entry.ts';
 import { ReaderPageImageState } from './reader_page_image_state.ts';

@@ -1,8 +1,8 @@
 // What the viewport model's tests share: a model on a fake clock with a
 // host whose lookups answer when a test says so, and gestures as the
 // recogniser would send them.
-import { FakeFrameClock } from '../../platform/clock.ts';
-import { deferred, type Deferred } from '../../platform/deferred.ts';
+import { FakeFrameClock } from '../../testing/fake_frame_clock.ts';
+import { deferred, type Deferred } from '../../testing/deferred.ts';
 import { ReaderPageDirection, ReaderPageEntry } from './reader_page_entry.ts';
 import type { ReaderNavigationHandoff } from './reader_navigation_handoff.ts';
 import { ReaderViewportModel, type ReaderViewportConfig } from './reader_viewport_model.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFrameClock } from '../../../platform/clock.ts';
+import { FakeFrameClock } from '../../../testing/fake_frame_clock.ts';
 import { CHAPTER_TITLE_FLASH_MS, ReaderControlsModel, SERIES_END_NOTICE_MS, TAP_ZONE_HINT_MS } from './reader_controls_model.ts';
 
 function setUp() {

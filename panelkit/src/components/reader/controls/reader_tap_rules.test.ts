@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFrameClock } from '../../../platform/clock.ts';
+import { FakeFrameClock } from '../../../testing/fake_frame_clock.ts';
 import { ScaleGestureRecognizer } from '../../../platform/scale_gesture_recognizer.ts';
 import { decideReaderTap, type ReaderTapOutcome } from './reader_tap_decision.ts';
 import { ReaderTapSequencer } from './reader_tap_sequencer.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../../platform/deferred.ts';
+import { deferred } from '../../../testing/deferred.ts';
 import type { Size } from '../reader_viewport_transform.ts';
 import { looksLikeStrip } from './reader_mode_detection.ts';
 import { ReaderModeModel, STRIP_MODE_SWITCHED_NOTICE } from './reader_mode_model.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFrameClock, FRAME_INTERVAL_MS } from '../../../platform/clock.ts';
-import { deferred, type Deferred } from '../../../platform/deferred.ts';
+import { FakeFrameClock, FRAME_INTERVAL_MS } from '../../../testing/fake_frame_clock.ts';
+import { deferred, type Deferred } from '../../../testing/deferred.ts';
 import type { ScaleGestureUpdate } from '../../../platform/scale_gesture_recognizer.ts';
 import { ReaderPageEntry } from '../reader_page_entry.ts';
 import type { Size } from '../reader_viewport_transform.ts';

@@ -1,6 +1,6 @@
-import { loadEmpty, loadSuccess, type LoadResult } from '../../core/results.ts';
-import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
-import type { BookPage, BookSeriesSummary, ChapterListPage, ChapterSummary } from '../../models/domain/records.ts';
+import { loadEmpty, loadSuccess, type LoadResult } from '../core/results.ts';
+import type { MangaRepository } from '../data/repositories/manga_repository.ts';
+import type { BookPage, BookSeriesSummary, ChapterListPage, ChapterSummary } from '../models/domain/records.ts';
 
 type SeriesAnswer = LoadResult<readonly BookSeriesSummary[]>;
 

@@ -1,7 +1,7 @@
 // An image cache for tests of the reader: images are "in memory" when a test
 // put them there, and every load waits until the test ends it.
 
-import type { DecodedImage, ImageCache } from './reader_platform.ts';
+import type { DecodedImage, ImageCache } from '../platform/reader_platform.ts';
 
 interface PendingLoad {
   promise: Promise<DecodedImage>;

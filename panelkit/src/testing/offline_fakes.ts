@@ -5,7 +5,7 @@ import type {
   OfflineStorageManager,
   OfflineTimer,
   StorageEstimateValue,
-} from './offline_ports.ts';
+} from '../components/offline/offline_ports.ts';
 
 /**
  * In-memory stand-ins for the offline ports, for tests of the keeper, the
