@@ -26,6 +26,11 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',
+    // The sample series most tests read is drawn as a strip, and a series
+    // without a choice that looks like one opens in the long strip. Tests of
+    // the paged reader read it paged: the reader's default for every series.
+    // The strip's own tests start from an empty store.
+    storageState: { cookies: [], origins: [{ origin: BASE_URL, localStorage: [{ name: 'reader.mode', value: 'paged' }] }] },
   },
   webServer: {
     command: 'node --import tsx ../server/src/main.ts',

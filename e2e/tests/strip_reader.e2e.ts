@@ -223,3 +223,33 @@ test.describe('reading a long strip', () => {
     expect(await strip.place()).toEqual(place);
   });
 });
+
+test.describe('a series that looks like a strip', () => {
+  // A reader with no default mode for every series: the look of the first chapter decides.
+  test.use({ storageState: { cookies: [], origins: [] } });
+
+  test('opens in the long strip once with 已切换为条漫模式, and stays a strip without saying it again', async ({ page }) => {
+    await agreeAndReachShell(page);
+    await startReadingFromShell(page);
+    const strip = new StripScreen(page);
+    await expect(strip.strip).toHaveAttribute('data-placed', 'true');
+    await expect(page.getByTestId('reader-mode-notice')).toHaveText('已切换为条漫模式');
+    await expect(page.getByTestId('manga-reader')).toHaveCount(0);
+    await snapshot(page, 'strip-detected');
+
+    await page.reload();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await startReadingFromShell(page);
+    await expect(strip.strip).toHaveAttribute('data-placed', 'true');
+    await expect(page.getByTestId('reader-mode-notice')).toHaveCount(0);
+    // An explicit switch wins over the look of the pages, across a reload too.
+    await openReaderPanel(page);
+    await tapOn(strip.toggle);
+    await expect(page.getByTestId('manga-reader')).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await startReadingFromShell(page);
+    await expect(page.getByTestId('manga-reader')).toBeVisible();
+    await expect(strip.strip).toHaveCount(0);
+  });
+});

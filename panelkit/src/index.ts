@@ -125,6 +125,7 @@ export type {
   ReaderDirection,
   ReaderFit,
   ReaderLayout,
+  ReaderMode,
   ReaderSettingKey,
   ReaderSettings,
   ReaderSettingsOverride,

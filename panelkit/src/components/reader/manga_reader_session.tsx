@@ -112,6 +112,8 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
   useEffect(() => () => controls.dispose(), [controls]);
   useChapterCrossings(session, controls);
   useModeSwitchClosesPanel(props.readingMode, controls);
+  // The tap zones are the paged reader's: not shown over a strip, nor before the mode is known.
+  const pagedView = useIsPagedView(props.readingMode);
   const layout = props.tapZoneLayout ?? 'default';
   const direction = settings.direction;
   const tapControls = useMemo<ReaderTapControls>(
@@ -195,11 +197,17 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
         layout={layout}
         onOpenSettings={props.onOpenSettings}
         isChapterKept={props.isChapterKept}
-        showTapZones={props.showTapZones === true}
+        showTapZones={props.showTapZones === true && pagedView}
         actions={props.panelActions}
       />
     </div>
   );
+}
+
+function useIsPagedView(readingMode: ReaderModeModel | undefined): boolean {
+  const [silent] = useState(() => new ChangeNotifier());
+  useChangeNotifier(readingMode ?? silent);
+  return readingMode === undefined || readingMode.mode === 'paged';
 }
 
 /** A switch of the reading mode (from the panel) closes the panel: the reader wants to see the page in its new view. */

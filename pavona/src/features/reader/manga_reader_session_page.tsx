@@ -58,7 +58,12 @@ export function MangaReaderSessionPage({ request, onOpenSettings }: MangaReaderS
   const openSettings = onOpenSettings ?? (() => setSettingsOpen(true));
   // The "s" key opens them from a keyboard, where the panel takes a tap first.
   useSettingsKey(() => setSettingsOpen(true), page.isTop && !settingsOpen);
-  const readingMode = useReaderMode(services.seriesReadingModeStore, request.channel, request.seriesId);
+  const readingMode = useReaderMode(
+    services.seriesReadingModeStore,
+    request.channel,
+    request.seriesId,
+    services.readerSettings?.preferences.defaults.mode ?? null,
+  );
   return (
     <div className="reader-screen" data-testid="reader-screen">
       <PageTopBar

@@ -1,18 +1,19 @@
-import { ReaderModeModel, useChangeNotifier, type SeriesReadingModeStore } from 'panelkit';
+import { ReaderModeModel, useChangeNotifier, type ReaderMode, type SeriesReadingModeStore } from 'panelkit';
 import { useEffect, useState } from 'react';
 import './reader_mode_toggle.css';
 
 /**
- * Whether a series without a choice opens as a strip when its first chapter
- * looks like one. Off for now: the sample catalogue's reader series is a
- * strip, and the paged reader's browser tests open it expecting pages; they
- * must choose the paged mode first before this can be on.
+ * The reading mode of the series the reader shows, made once per reader page:
+ * the series' own choice, else the reader's default for every series, else
+ * a strip when the first chapter looks like one.
  */
-export const READER_DETECTS_STRIP_SERIES = false;
-
-/** The reading mode of the series the reader shows, made once per reader page. */
-export function useReaderMode(store: SeriesReadingModeStore, channel: string, seriesId: string): ReaderModeModel {
-  const [model] = useState(() => new ReaderModeModel({ store, channel, seriesId, detectStrips: READER_DETECTS_STRIP_SERIES }));
+export function useReaderMode(
+  store: SeriesReadingModeStore,
+  channel: string,
+  seriesId: string,
+  defaultMode: ReaderMode | null = null,
+): ReaderModeModel {
+  const [model] = useState(() => new ReaderModeModel({ store, channel, seriesId, defaultMode }));
   useEffect(() => () => model.dispose(), [model]);
   return model;
 }

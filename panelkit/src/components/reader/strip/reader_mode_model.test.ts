@@ -27,23 +27,26 @@ describe('telling a strip from pages', () => {
   });
 });
 
-async function resolved(stored: ReaderMode | null, sizes: Size[] | Error) {
+async function resolved(stored: ReaderMode | null, sizes: Size[] | Error, defaultMode: ReaderMode | null = null) {
   const store = new MemorySeriesReadingModeStore();
   if (stored !== null) await store.writeMode('c', 's', stored);
-  const model = new ReaderModeModel({ store, channel: 'c', seriesId: 's', reportError: () => {} });
+  const model = new ReaderModeModel({ store, channel: 'c', seriesId: 's', defaultMode, reportError: () => {} });
   await model.resolve(() => (sizes instanceof Error ? Promise.reject(sizes) : Promise.resolve(sizes)));
   return { model, store };
 }
 
 describe('the reading mode of a series as the reader opens it', () => {
-  it.each<[string, ReaderMode | null, Size[] | Error, ReaderMode, string | null, ReaderMode | null]>([
-    ['no choice, pages: paged, nothing stored', null, times(page, 8), 'paged', null, null],
-    ['no choice, a strip: strip once, with the message, and kept', null, times(strip, 8), 'strip', STRIP_MODE_SWITCHED_NOTICE, 'strip'],
-    ['paged chosen wins over a strip', 'paged', times(strip, 8), 'paged', null, 'paged'],
-    ['strip chosen wins over pages', 'strip', times(page, 8), 'strip', null, 'strip'],
-    ['no choice, first chapter failing: paged', null, new Error('服务异常'), 'paged', null, null],
-  ])('%s', async (_name, stored, sizes, mode, notice, kept) => {
-    const { model, store } = await resolved(stored, sizes);
+  it.each<[string, ReaderMode | null, Size[] | Error, ReaderMode, string | null, ReaderMode | null, ReaderMode | null]>([
+    ['no choice, pages: paged, nothing stored', null, times(page, 8), 'paged', null, null, null],
+    ['no choice but a default of paged for all: a strip opens paged, silently', null, times(strip, 8), 'paged', null, null, 'paged'],
+    ['no choice but a default of strip for all: pages open as a strip, silently', null, times(page, 8), 'strip', null, null, 'strip'],
+    ['the series\' own choice wins over the default', 'paged', times(strip, 8), 'paged', null, 'paged', 'strip'],
+    ['no choice, a strip: strip once, with the message, and kept', null, times(strip, 8), 'strip', STRIP_MODE_SWITCHED_NOTICE, 'strip', null],
+    ['paged chosen wins over a strip', 'paged', times(strip, 8), 'paged', null, 'paged', null],
+    ['strip chosen wins over pages', 'strip', times(page, 8), 'strip', null, 'strip', null],
+    ['no choice, first chapter failing: paged', null, new Error('服务异常'), 'paged', null, null, null],
+  ])('%s', async (_name, stored, sizes, mode, notice, kept, defaultMode) => {
+    const { model, store } = await resolved(stored, sizes, defaultMode);
     expect(model.mode).toBe(mode);
     expect(model.notice).toBe(notice);
     await Promise.resolve();

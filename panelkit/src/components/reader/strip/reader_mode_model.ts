@@ -19,6 +19,11 @@ export interface ReaderModeModelOptions {
   seriesId: string;
   /** Whether a series without a choice may open as a strip by the look of its first chapter; on unless told. */
   detectStrips?: boolean;
+  /**
+   * The mode the reader chose for every series, if any: a series without a
+   * choice of its own reads in it, without a look at its pages.
+   */
+  defaultMode?: ReaderMode | null;
   reportError?: ErrorReporter;
 }
 
@@ -28,6 +33,7 @@ export class ReaderModeModel extends ChangeNotifier {
   private readonly _seriesId: string;
   private readonly _reportError: ErrorReporter;
   private readonly _detectStrips: boolean;
+  private readonly _defaultMode: ReaderMode | null;
   private _mode: ReaderMode | null = null;
   private _notice: string | null = null;
   private _explicit = false;
@@ -40,6 +46,7 @@ export class ReaderModeModel extends ChangeNotifier {
     this._seriesId = options.seriesId;
     this._reportError = options.reportError ?? defaultReportError;
     this._detectStrips = options.detectStrips ?? true;
+    this._defaultMode = options.defaultMode ?? null;
   }
 
   /** The mode to show; null until the stored choice (or the first chapter) has answered. */
@@ -87,6 +94,7 @@ export class ReaderModeModel extends ChangeNotifier {
     }
     if (this._explicit) return;
     if (stored !== null) return this._settle(stored, null);
+    if (this._defaultMode !== null) return this._settle(this._defaultMode, null);
     if (!this._detectStrips) return this._settle('paged', null);
     let detected = false;
     try {
