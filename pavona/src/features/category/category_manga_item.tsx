@@ -1,5 +1,5 @@
 import type { BookSeriesSummary } from 'panelkit';
-import { MangaNetworkCover } from '../home/manga_network_cover.tsx';
+import { MangaNetworkCover } from '../../shared/manga_network_cover.tsx';
 import { accentPaletteFor, NEUTRAL_TAG_PALETTE } from './category_tag_palette.ts';
 
 /** The first present text; an empty text counts as present (it is shown empty). */

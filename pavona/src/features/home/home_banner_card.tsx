@@ -1,7 +1,7 @@
 import type { BookSeriesSummary } from 'panelkit';
 import { useWindowWidth, WIDE_LAYOUT_MIN_WIDTH_PX } from '../../shared/wide_layout.ts';
 import { bannerCardSubtitle } from './home_sections.ts';
-import { MangaNetworkCover } from './manga_network_cover.tsx';
+import { MangaNetworkCover } from '../../shared/manga_network_cover.tsx';
 
 const PHONE_COVER = { width: 113, height: 171 } as const;
 const WIDE_COVER = { width: 166, height: 252 } as const;

@@ -1,6 +1,6 @@
 import type { BookSeriesSummary } from 'panelkit';
 import { homeCardSubtitle } from './home_sections.ts';
-import { MangaNetworkCover } from './manga_network_cover.tsx';
+import { MangaNetworkCover } from '../../shared/manga_network_cover.tsx';
 
 /** One cover of a home section; a real button named after the series. */
 export function HomeMangaCard({ series, onTap }: { series: BookSeriesSummary; onTap: () => void }) {
