@@ -356,3 +356,6 @@ export { VirtualRowList } from './components/list/virtual_row_list.tsx';
 export type { VirtualRowListProps } from './components/list/virtual_row_list.tsx';
 export { virtualRowWindow, sameRowRange } from './components/list/virtual_row_window.ts';
 export type { VirtualRowRange, VirtualRowWindow, VirtualRowWindowInput } from './components/list/virtual_row_window.ts';
+
+// screens: the one loading ring, in a tone for its ground
+export { Spinner, type SpinnerProps, type SpinnerTone } from './components/spinner/spinner.tsx';

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useReaderPlatform } from '../../platform/reader_platform_scope.tsx';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
+import { Spinner } from '../spinner/spinner.tsx';
 import { MangaReader } from './manga_reader.tsx';
 import { BUILT_IN_READER_SETTINGS } from './reader_settings.ts';
 import type { SeriesReadingSettingsModel } from './series_reading_settings_model.ts';
@@ -90,7 +91,7 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
   if (session.isLoading) {
     return (
       <div className="reader-session reader-session--centred" data-testid="reader-session-loading" aria-busy="true">
-        <div className="reader-session__spinner" role="progressbar" aria-label="加载中" />
+        <Spinner tone="light" />
       </div>
     );
   }

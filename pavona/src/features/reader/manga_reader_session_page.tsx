@@ -1,4 +1,4 @@
-import { MangaReaderSession, reportError, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
+import { MangaReaderSession, reportError, Spinner, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { ReadingHistoryRecorder } from '../../data/reading_history_recorder.ts';
@@ -28,7 +28,7 @@ export const READER_FORWARD_PREFETCH_COUNT = 5;
 /** The incoming page while its image is not painted yet: a dark box with the accent spinner. */
 export const readerLoadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode> = () => (
   <div className="reader-placeholder" data-testid="reader-loading-placeholder">
-    <div className="reader-placeholder__spinner" role="progressbar" aria-label="加载中" />
+    <Spinner tone="accent" />
   </div>
 );
 
