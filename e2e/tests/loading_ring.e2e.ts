@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { withFaults } from '../support/catalogue.ts';
+import { openCatalogueScreen, pullDown } from '../support/catalogue_screens.ts';
 
 // A series no other harness test opens, so the slow image set here delays no one else's page.
 const SERIES = 3;
@@ -59,4 +60,34 @@ test('the app shows the accent ring while it starts, slowed when less motion is 
   })).toEqual({ name: 'panelkit-spin', duration: '2.4s', head: 'rgb(124, 58, 237)', width: '4px' });
   release();
   await expect(page.getByTestId('app-shell').or(agree)).toBeVisible();
+});
+
+test('a pull-down that refreshes turns the arc it drew, named 正在刷新, until the lists are back', async ({ page }) => {
+  await withFaults(page, [{ path: '/api/v1/pavona-zsmibd/series', status: 503, times: 1 }], async () => {
+    await openCatalogueScreen(page, 'home');
+    await expect(page.getByTestId('home-section-pavona-zsmibd').getByTestId('home-state-message')).toHaveText('服务异常');
+  });
+  // Hold the reload back, so the refresh is still running when the finger lifts.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/pavona-zsmibd/series*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await pullDown(page);
+  const indicator = page.getByTestId('pull-to-refresh-indicator');
+  await expect(indicator).toHaveAttribute('data-phase', 'refreshing');
+  const arc = indicator.getByRole('progressbar', { name: '正在刷新' });
+  expect(
+    await arc.evaluate((ring) => ({
+      name: getComputedStyle(ring).animationName,
+      radius: ring.querySelector('circle')!.getAttribute('r'),
+      // Its own size, not its box on screen: the box grows as it turns.
+      size: Number(ring.getAttribute('width')),
+    })),
+  ).toEqual({ name: 'panelkit-spin', radius: '9', size: 20.5 });
+  release();
+  await expect(page.getByTestId('home-section-pavona-zsmibd').getByRole('listitem')).toHaveCount(3);
+  await expect(indicator).toHaveAttribute('data-phase', 'idle');
+  await expect(arc).toHaveCount(0);
 });
