@@ -15,7 +15,7 @@ import { AppServicesScope } from '../../pavona/src/app/app_services_scope.tsx';
 import { MinorModeService } from '../../pavona/src/app/minor_mode_service.ts';
 import '../../pavona/src/app/theme.css';
 import { FeaturesPage } from '../../pavona/src/features/features/features_page.tsx';
-import { MangaNetworkCover } from '../../pavona/src/features/home/manga_network_cover.tsx';
+import { MangaNetworkCover } from '../../pavona/src/shared/manga_network_cover.tsx';
 import { MePage } from '../../pavona/src/features/me/me_page.tsx';
 import { PlatformHosts } from '../../pavona/src/platform/platform_hosts.tsx';
 import { PreferenceStore } from '../../pavona/src/platform/preference_store.ts';

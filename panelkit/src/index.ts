@@ -154,3 +154,5 @@ export type { SeriesReadingModeStore } from './components/reader/strip/series_re
 // Reader controls: the tap zone layouts
 export type { ReaderTapZoneLayout } from './components/reader/controls/reader_tap_zones.ts';
 
+// One loading ring, in a tone for its ground
+export { Spinner } from './components/spinner/spinner.tsx';

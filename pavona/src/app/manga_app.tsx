@@ -1,4 +1,4 @@
-import { errorText, MangaListRequestCacheScope, ReaderPlatformScope, useChangeNotifier, type MangaListRequestCache, type ReaderPlatform } from 'panelkit';
+import { errorText, MangaListRequestCacheScope, ReaderPlatformScope, Spinner, useChangeNotifier, type MangaListRequestCache, type ReaderPlatform } from 'panelkit';
 import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { AgreementDialogPage } from '../features/agreement/agreement_dialog_page.tsx';
 import { OfflineLibraryScope } from '../features/offline/offline_library_scope.tsx';
@@ -107,7 +107,7 @@ class HomeFailureBoundary extends Component<{ children: ReactNode }, { error: un
 export function AppBootstrapLoadingView() {
   return (
     <div className="bootstrap-view" data-testid="bootstrap-loading" aria-busy="true">
-      <div className="bootstrap-spinner" role="progressbar" aria-label="加载中" />
+      <Spinner tone="accent" />
     </div>
   );
 }

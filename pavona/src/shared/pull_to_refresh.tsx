@@ -1,4 +1,4 @@
-import { useChangeNotifier } from 'panelkit';
+import { CircularProgress, useChangeNotifier } from 'panelkit';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PullToRefreshModel } from './pull_to_refresh_model.ts';
 import './pull_to_refresh.css';
@@ -7,6 +7,9 @@ import './pull_to_refresh.css';
 const INDICATOR_SIZE_PX = 40;
 /** The arc drawn at full pull, as a share of the circle. */
 const MAX_ARC = 0.8;
+/** The arc that turns while the refresh runs, as a share of the circle. */
+const REFRESHING_ARC = 0.3;
+const ARC_STROKE_PX = 2.5;
 const ARC_RADIUS = 9;
 const ARC_LENGTH = 2 * Math.PI * ARC_RADIUS;
 
@@ -109,23 +112,26 @@ export function PullToRefresh({
         style={{ transform: `translateY(${model.distance - INDICATOR_SIZE_PX}px)`, opacity: visible ? Math.max(0.3, model.progress) : 0 }}
         data-testid="pull-to-refresh-indicator"
         data-phase={model.phase}
-        role={refreshing ? 'progressbar' : undefined}
-        aria-label={refreshing ? '正在刷新' : undefined}
         aria-hidden={refreshing ? undefined : true}
       >
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <circle
-            className="pull-to-refresh__arc"
-            cx="12"
-            cy="12"
-            r={ARC_RADIUS}
-            fill="none"
-            strokeWidth="2.5"
-            strokeLinecap="round"
-            strokeDasharray={`${ARC_LENGTH * (refreshing ? 0.3 : model.progress * MAX_ARC)} ${ARC_LENGTH}`}
-            transform={refreshing ? undefined : `rotate(${model.progress * 270 - 90} 12 12)`}
-          />
-        </svg>
+        {refreshing ? (
+          // The library's turning arc, sized so its circle is the one the pull drew.
+          <CircularProgress size={2 * ARC_RADIUS + ARC_STROKE_PX} strokeWidth={ARC_STROKE_PX} arc={REFRESHING_ARC} label="正在刷新" />
+        ) : (
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <circle
+              className="pull-to-refresh__arc"
+              cx="12"
+              cy="12"
+              r={ARC_RADIUS}
+              fill="none"
+              strokeWidth={ARC_STROKE_PX}
+              strokeLinecap="round"
+              strokeDasharray={`${ARC_LENGTH * model.progress * MAX_ARC} ${ARC_LENGTH}`}
+              transform={`rotate(${model.progress * 270 - 90} 12 12)`}
+            />
+          </svg>
+        )}
       </div>
       <div className={`pull-to-refresh__content${contentClassName === undefined ? '' : ` ${contentClassName}`}`}>{children}</div>
     </div>

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import '../spinner/spinner.css';
 import './default_state_views.css';
 
 /** The label of every "load again" control. */
@@ -19,6 +20,8 @@ export interface CircularProgressProps {
   strokeWidth?: number;
   color?: string;
   label?: string;
+  /** The share of the circle the arc covers. */
+  arc?: number;
 }
 
 /**
@@ -28,7 +31,7 @@ export interface CircularProgressProps {
  * (never loaded, so their spinners never stop) then cost the reader its
  * frame budget while it is open above them.
  */
-export function CircularProgress({ size = 36, strokeWidth = 4, color = 'currentColor', label = '加载中' }: CircularProgressProps) {
+export function CircularProgress({ size = 36, strokeWidth = 4, color = 'currentColor', label = '加载中', arc = 0.7 }: CircularProgressProps) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
@@ -48,7 +51,7 @@ export function CircularProgress({ size = 36, strokeWidth = 4, color = 'currentC
         stroke={color}
         strokeWidth={strokeWidth}
         strokeLinecap="round"
-        strokeDasharray={`${circumference * 0.7} ${circumference}`}
+        strokeDasharray={`${circumference * arc} ${circumference}`}
       />
     </svg>
   );

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'r
 import { errorText } from '../../core/errors.ts';
 import { useReaderPlatform } from '../../platform/reader_platform_scope.tsx';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
+import { Spinner } from '../spinner/spinner.tsx';
 import { MangaReader, type ReaderTapControls } from './manga_reader.tsx';
 import { ReaderControls } from './controls/reader_controls.tsx';
 import { ReaderControlsModel } from './controls/reader_controls_model.ts';
@@ -139,7 +140,7 @@ export function MangaReaderSession(props: MangaReaderSessionProps) {
   if (session.isLoading) {
     return (
       <div className="reader-session reader-session--centred" data-testid="reader-session-loading" aria-busy="true">
-        <div className="reader-session__spinner" role="progressbar" aria-label="加载中" />
+        <Spinner tone="light" />
       </div>
     );
   }

@@ -11,6 +11,7 @@ import type { Listenable } from '../../platform/change_notifier.ts';
 import type { Clock, FrameScheduler } from '../../platform/clock.ts';
 import type { DecodedImage, ImageCache } from '../../platform/reader_platform.ts';
 import { useChangeNotifier } from '../../platform/use_change_notifier.ts';
+import { Spinner } from '../spinner/spinner.tsx';
 import type { ReaderPageTransitionDirection } from './reader_navigation_handoff.ts';
 import type { ReaderPageEntry } from './reader_page_entry.ts';
 import { READER_IMAGE_FAILED_TEXT, ReaderPageImageState } from './reader_page_image_state.ts';
@@ -49,7 +50,7 @@ export function useTransformWriter(source: Listenable, write: () => void): void 
 
 /** The spinner every reader placeholder uses. */
 export function ReaderSpinner({ testId }: { testId?: string }) {
-  return <div className="manga-reader-spinner" role="progressbar" aria-label="加载中" data-testid={testId} />;
+  return <Spinner tone="light" testId={testId} />;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useChangeNotifier, type ReadingHistoryEntry } from 'panelkit';
 import { useState } from 'react';
-import { BookIcon } from './library_icons.tsx';
+import { BookIcon } from '../../shared/library_icons.tsx';
 import { historyEntryKey, type ReadingHistoryState } from './reading_history_state.ts';
 import {
   HISTORY_CLEAR,
@@ -11,7 +11,7 @@ import {
   historyPlaceLine,
   historyTimeLabel,
 } from './reading_history_texts.ts';
-import { ShelfCover } from './shelf_cover.tsx';
+import { ShelfCover } from '../../shared/shelf_cover.tsx';
 import './reading_history_section.css';
 
 /** Entries shown before "全部" is asked for, so a long history does not push the favourites far down. */

@@ -1,5 +1,6 @@
 import type { BookSeriesSummary } from 'panelkit';
-import { MangaNetworkCover } from '../home/manga_network_cover.tsx';
+import { CARD_BUTTON_CLASS } from '../../shared/card_button.ts';
+import { MangaNetworkCover } from '../../shared/manga_network_cover.tsx';
 import { accentPaletteFor, NEUTRAL_TAG_PALETTE } from './category_tag_palette.ts';
 
 /** The first present text; an empty text counts as present (it is shown empty). */
@@ -12,7 +13,7 @@ export function categoryItemDescription(series: BookSeriesSummary): string {
 export function CategoryMangaItem({ series, onTap }: { series: BookSeriesSummary; onTap: () => void }) {
   const tags = series.tags.slice(0, 2);
   return (
-    <button type="button" className="category-item" aria-label={series.title} onClick={onTap}>
+    <button type="button" className={`${CARD_BUTTON_CLASS} category-item`} aria-label={series.title} onClick={onTap}>
       <MangaNetworkCover imageUrl={series.thumbnailUrl} width={84} height={112} borderRadius={8} />
       <span className="category-item__text">
         <span className="category-item__title">{series.title}</span>

@@ -9,9 +9,9 @@ import { useMessages } from '../../platform/messages.tsx';
 import { usePage } from '../../platform/navigator.tsx';
 import { PageTopBar } from '../../shared/page_top_bar.tsx';
 import { PullToRefresh } from '../../shared/pull_to_refresh.tsx';
-import { BookIcon, PhotoLibraryIcon, SparkleIcon } from '../bookshelf/library_icons.tsx';
-import { ShelfCover } from '../bookshelf/shelf_cover.tsx';
-import { TopProgressBar } from '../bookshelf/top_progress_bar.tsx';
+import { BookIcon, PhotoLibraryIcon, SparkleIcon } from '../../shared/library_icons.tsx';
+import { ShelfCover } from '../../shared/shelf_cover.tsx';
+import { TopProgressBar } from '../../shared/top_progress_bar.tsx';
 import { BookDetailState, type BookDetailCallbacks } from './book_detail_state.ts';
 import {
   detailChapterCount,

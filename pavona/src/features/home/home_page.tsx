@@ -18,7 +18,7 @@ import { StateRetryButton } from '../../shared/state_retry_button.tsx';
 import { useRetryWhenOnline } from '../../shared/use_retry_when_online.ts';
 import { useGridColumns } from '../../shared/wide_layout.ts';
 import { HomeBannerCard } from './home_banner_card.tsx';
-import { HomeMangaCard } from './home_manga_card.tsx';
+import { HomeMangaCard } from '../../shared/home_manga_card.tsx';
 import { HomeSectionHeader } from './home_section_header.tsx';
 import {
   HOME_BANNER_CHANNEL,

@@ -1,4 +1,5 @@
 import type { BookSeriesSummary } from 'panelkit';
+import { firstPresent } from '../../shared/series_card_texts.ts';
 
 export interface HomeSectionConfig {
   readonly title: string;
@@ -27,16 +28,6 @@ export const HOME_COLUMN_SPACING_PX = 11;
  */
 export function sectionBoxHeight(section: Pick<HomeSectionConfig, 'rows' | 'rowSpacing'>): number {
   return section.rows * HOME_CARD_HEIGHT_PX + (section.rows - 1) * section.rowSpacing;
-}
-
-/** The first present text; an empty text counts as present (it is shown empty). */
-function firstPresent(texts: readonly (string | undefined)[], fallback: string): string {
-  for (const text of texts) if (text !== undefined) return text;
-  return fallback;
-}
-
-export function homeCardSubtitle(series: BookSeriesSummary): string {
-  return firstPresent([series.theme, series.headline, series.author], '热门推荐');
 }
 
 export const BANNER_FALLBACK_SUBTITLE = '高墙内外的自由之战，关于人类未来的终极挽歌。';

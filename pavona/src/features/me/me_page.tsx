@@ -8,7 +8,7 @@ import { PageTopBar } from '../../shared/page_top_bar.tsx';
 import { ChatBubbleIcon, DocumentIcon, InfoIcon, ShieldIcon, VerifiedUserIcon } from '../../shared/icons.tsx';
 import { AboutPage } from './about_page.tsx';
 import { AppIcon } from './app_icon.tsx';
-import { CustomMenuCard } from './custom_menu_card.tsx';
+import { CustomMenuCard } from '../../shared/custom_menu_card.tsx';
 import { FeedbackPage } from './feedback_page.tsx';
 import { ME_MENU_ENTRIES, ME_MENU_TEXTS, meMenuEntryUrl, meMenuRouteName, type MeMenuEntry } from './me_menu_entry.ts';
 import { OfflineContentEntry } from '../offline/offline_content_entry.tsx';

@@ -1,6 +1,6 @@
 import { useReaderLaunch } from '../../app/reader_launch_scope.tsx';
 import { useNavigator } from '../../platform/navigator.tsx';
-import { CustomMenuCard } from '../me/custom_menu_card.tsx';
+import { CustomMenuCard } from '../../shared/custom_menu_card.tsx';
 import { OfflineContentPage } from './offline_content_page_route.tsx';
 import { OFFLINE_TEXTS } from './offline_texts.ts';
 

@@ -1,4 +1,4 @@
-import { MangaReaderSession, reportError, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
+import { MangaReaderSession, reportError, Spinner, type ReaderLoadingPlaceholderBuilder } from 'panelkit';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ReaderModeToggle, useReaderMode } from './reader_mode_toggle.tsx';
 import { useAppServices } from '../../app/app_services_scope.tsx';
@@ -36,7 +36,7 @@ export const READER_FORWARD_PREFETCH_COUNT = 5;
 /** The incoming page while its image is not painted yet: a dark box with the accent spinner. */
 export const readerLoadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode> = () => (
   <div className="reader-placeholder" data-testid="reader-loading-placeholder">
-    <div className="reader-placeholder__spinner" role="progressbar" aria-label="加载中" />
+    <Spinner tone="accent" />
   </div>
 );
 

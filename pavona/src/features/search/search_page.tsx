@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { usePage } from '../../platform/navigator.tsx';
 import { BackArrowIcon, SearchIcon } from '../../shared/icons.tsx';
 import { StateRetryButton } from '../../shared/state_retry_button.tsx';
-import { HomeMangaCard } from '../home/home_manga_card.tsx';
+import { HomeMangaCard } from '../../shared/home_manga_card.tsx';
 import type { SearchService } from './search_service.ts';
 import { SearchPageModel, type SearchView } from './search_page_model.ts';
 import './search_page.css';

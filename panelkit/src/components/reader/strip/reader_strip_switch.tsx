@@ -4,6 +4,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { useChangeNotifier } from '../../../platform/use_change_notifier.ts';
+import { Spinner } from '../../spinner/spinner.tsx';
 import type { MangaReaderSessionModel } from '../manga_reader_session_model.ts';
 import type { ReaderModeModel } from './reader_mode_model.ts';
 import { readerStripHostOf } from './reader_strip_session_host.ts';
@@ -37,7 +38,7 @@ export function ReaderStripSwitch({
   if (entry === null || mode === null) {
     return (
       <div className="reader-session reader-session--centred" data-testid="reader-session-loading" aria-busy="true">
-        <div className="reader-session__spinner" role="progressbar" aria-label="加载中" />
+        <Spinner tone="light" />
       </div>
     );
   }

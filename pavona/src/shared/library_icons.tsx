@@ -1,4 +1,4 @@
-import { Icon } from '../../shared/icons.tsx';
+import { Icon } from './icons.tsx';
 
 /**
  * The icons of the bookshelf and detail screens, drawn by the app's one icon

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ChevronRightIcon } from '../../shared/icons.tsx';
+import { ChevronRightIcon } from './icons.tsx';
+import './custom_menu_card.css';
 
 /** One row of the profile screen: an icon tile, a bold title over a grey subtitle, a chevron; the whole card taps. */
 export function CustomMenuCard({

@@ -1,5 +1,5 @@
 import { CircularProgress } from 'panelkit';
-import { StableNetworkCover } from '../../shared/stable_network_cover.tsx';
+import { StableNetworkCover } from './stable_network_cover.tsx';
 
 const COVER_BACKGROUND = '#F0ECF8';
 const PLACEHOLDER_COLOUR = '#B8AECF';

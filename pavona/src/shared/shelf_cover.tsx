@@ -1,6 +1,6 @@
 import { CircularProgress } from 'panelkit';
 import type { ReactNode } from 'react';
-import { StableNetworkCover } from '../../shared/stable_network_cover.tsx';
+import { StableNetworkCover } from './stable_network_cover.tsx';
 import './shelf_cover.css';
 
 const COVER_BACKGROUND = '#F2EBFF';
