@@ -5,8 +5,6 @@ import { describe, expect, it } from 'vitest';
 
 const SOURCE_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const THEME_FILE = 'app/theme.css';
-// The reader screen's styles still carry their own dark palette; they move to the theme with it.
-const NOT_YET_THEMED = ['features/reader/'];
 // The feedback drawing's blues are part of that one picture, not of the theme.
 const PICTURE_COLOURS = new Set(['#cfe3ff', '#e3efff', '#8bb8f5']);
 
@@ -34,7 +32,7 @@ describe('the theme', () => {
 
   it('holds the colours: no style sheet outside it writes a hex colour of its own', () => {
     const written = sheets
-      .filter(({ file }) => file !== THEME_FILE && !NOT_YET_THEMED.some((folder) => file.startsWith(folder)))
+      .filter(({ file }) => file !== THEME_FILE)
       .flatMap(({ file, text }) =>
         [...withoutComments(text).matchAll(/#[0-9a-f]{3,8}\b/gi)].map((match) => match[0].toLowerCase()).filter((hex) => !PICTURE_COLOURS.has(hex)).map((hex) => `${file}: ${hex}`),
       );
