@@ -36,7 +36,6 @@ export type { BookMetadataRepository } from './data/repositories/book_metadata_r
 export { ChangeNotifier } from './platform/change_notifier.ts';
 export type { Listenable } from './platform/change_notifier.ts';
 export { useChangeNotifier } from './platform/use_change_notifier.ts';
-export { systemClock, browserFrameScheduler } from './platform/clock.ts';
 
 // The reader: the session screen over a series, the platform it draws with,
 // and the inner reader and controller the browser-test harness mounts alone

@@ -1,12 +1,10 @@
 import {
-  BoundedImageCache,
-  browserFrameScheduler,
+  createBrowserReaderPlatform,
   createCatalogueApiSettings,
   MangaListRequestCache,
   setErrorReporter,
   sharedOpen,
   sqliteEngineFiles,
-  systemClock,
   WorkerSqlDriver,
   type ErrorReporter,
   type ReaderPlatform,
@@ -152,20 +150,11 @@ export function composeApp(environment: AppEnvironment = browserAppEnvironment()
 
   return {
     bootstrap,
-    readerPlatform: buildReaderPlatform(),
+    readerPlatform: createBrowserReaderPlatform(),
     listCache: new MangaListRequestCache(),
     messages: new MessageCenter(),
     analytics,
     localDataLoss,
     startDownloadsSettled,
-  };
-}
-
-/** The reader's view of the platform: the browser's clock and frames, and the shared page-image cache. */
-function buildReaderPlatform(): ReaderPlatform {
-  return {
-    clock: systemClock,
-    frames: browserFrameScheduler,
-    images: new BoundedImageCache(),
   };
 }

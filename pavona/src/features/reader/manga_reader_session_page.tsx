@@ -2,6 +2,7 @@ import { MangaReaderSession, reportError, Spinner, type ReaderLoadingPlaceholder
 import { useEffect, useState, type ReactNode } from 'react';
 import { ReaderModeToggle, useReaderMode } from './reader_mode_toggle.tsx';
 import { useAppServices } from '../../app/app_services_scope.tsx';
+import type { ReaderLaunchRequest } from '../../data/reader_launch_request.ts';
 import { ReadingHistoryRecorder } from '../../data/reading_history_recorder.ts';
 import { offlineChapterFailureText } from '../offline/offline_chapter_failure.ts';
 import { useOfflineLibrary } from '../offline/offline_library_scope.tsx';
@@ -12,20 +13,8 @@ import { ReaderSettingsSheet, useSettingsKey } from './reader_settings_sheet.tsx
 import { useReaderTapSettings } from './reader_tap_settings.ts';
 import './manga_reader_session_page.css';
 
-/** What a screen asks the reader to open. */
-export interface MangaReaderSessionPageRequest {
-  readonly channel: string;
-  readonly seriesId: string;
-  /** Shown in the top bar. */
-  readonly title: string;
-  /** The chapter to resume; absent to resume the series' latest position. */
-  readonly initialBookId?: string | null;
-  /** The series' cover, kept with its reading history. */
-  readonly thumbnailUrl?: string;
-}
-
 export interface MangaReaderSessionPageProps {
-  readonly request: MangaReaderSessionPageRequest;
+  readonly request: ReaderLaunchRequest;
   /** Opens the reading settings from the panel's button; without it the panel has none. */
   readonly onOpenSettings?: () => void;
 }

@@ -1,7 +1,7 @@
 import { lazyPage } from '../../app/tab_code_boundary.tsx';
 import { lazyCode } from '../../platform/lazy_code.ts';
 import { PageTopBar } from '../../shared/page_top_bar.tsx';
-import type { MangaReaderSessionPageRequest } from './manga_reader_session_page.tsx';
+import type { ReaderLaunchRequest } from '../../data/reader_launch_request.ts';
 
 /**
  * The reader's code (gestures, animation, the session) is fetched when a
@@ -10,10 +10,10 @@ import type { MangaReaderSessionPageRequest } from './manga_reader_session_page.
  */
 const LazyMangaReaderSessionPage = lazyPage(lazyCode(() => import('./manga_reader_session_page.tsx')), (module) => module.MangaReaderSessionPage, {
   header: ({ request }, back) => <PageTopBar title={request.title} onBack={back} tone="dark" titleTestId="reader-title" />,
-  fallback: <div className="reader-route-loading" data-testid="reader-route-loading" style={{ width: '100%', height: '100%', background: '#000000' }} />,
+  fallback: <div className="reader-route-loading" data-testid="reader-route-loading" style={{ width: '100%', height: '100%', background: 'var(--color-dark-surface)' }} />,
 });
 
 /** What the shell pushes to read: the reader screen, shown on its own black while its code arrives. */
-export function MangaReaderRoute({ request }: { request: MangaReaderSessionPageRequest }) {
+export function MangaReaderRoute({ request }: { request: ReaderLaunchRequest }) {
   return <LazyMangaReaderSessionPage request={request} />;
 }
