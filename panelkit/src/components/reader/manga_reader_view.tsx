@@ -6,7 +6,7 @@
 // on each frame. Page images come from the platform's in-memory cache, so a
 // page the prefetcher already decoded shows on the frame it arrives.
 
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { Clock, FrameScheduler } from '../../platform/clock.ts';
 import type { ImageCache } from '../../platform/reader_platform.ts';
 import { useReaderPlatform } from '../../platform/reader_platform_scope.tsx';
@@ -40,6 +40,7 @@ import { classifyReaderDrag } from './reader_gesture_classifier.ts';
 import { ReaderPageDirection } from './reader_page_entry.ts';
 import { dragDirection } from './reader_paging_axis.ts';
 import './manga_reader_view.css';
+import { useBoxSize } from './use_box_size.ts';
 
 export interface MangaReaderViewProps {
   /** Receives the viewport's navigation operations while the view is mounted. */
@@ -130,7 +131,7 @@ export function MangaReaderView(props: MangaReaderViewProps) {
   useImperativeHandle(props.viewportRef, () => model, [model]);
 
   const root = useRef<HTMLDivElement>(null);
-  const viewportSize = useViewportSize(root);
+  const viewportSize = useBoxSize(root);
   useReaderTouchClaim(root);
   const partnerOf = props.partnerOf;
   const spreadOf = (entry: ReaderPageEntry): SpreadLayout | null => {
@@ -385,26 +386,3 @@ function IncomingPage({
   );
 }
 
-/**
- * The size of the box the parent gives the view: read once on mount and again
- * only when it changes (rotation, window resize), never per frame.
- */
-function useViewportSize(root: RefObject<HTMLDivElement | null>): Size | null {
-  const [size, setSize] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const element = root.current;
-    if (element === null) return;
-    const update = (width: number, height: number) =>
-      setSize((old) => (old !== null && old.width === width && old.height === height ? old : { width, height }));
-    const rect = element.getBoundingClientRect();
-    update(rect.width, rect.height);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((records) => {
-      const box = records[records.length - 1]?.contentRect;
-      if (box !== undefined) update(box.width, box.height);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [root]);
-  return size;
-}
