@@ -1,23 +1,19 @@
 import { errorText } from '../../core/errors.ts';
 import type { LoadResult } from '../../core/results.ts';
-import type { MangaRepository } from '../../data/repositories/manga_repository.ts';
-import type { ReadingProgressRepository } from '../../data/repositories/reading_progress_repository.ts';
 import { ChapterListPager } from '../../data/repositories/chapter_list_pager.ts';
-import type { BookPage, ChapterListItem, ReadingProgress } from '../../models/domain/records.ts';
-import { CHAPTER_LIST_PAGE_SIZE, pageImageUrl } from '../../network/catalogue_addresses.ts';
+import type { BookPage, ChapterListItem } from '../../models/domain/records.ts';
+import { CHAPTER_LIST_PAGE_SIZE } from '../../network/catalogue_addresses.ts';
 import { ChangeNotifier, ChangeSignal, type Listenable } from '../../platform/change_notifier.ts';
 import { reportError as defaultReportError, type ErrorReporter } from '../../platform/error_reporting.ts';
 import { MangaReaderController } from './manga_reader_controller.ts';
-import {
-  defaultReaderImagePrefetcher,
-  type ReaderImagePrefetcher,
-  type ReaderImagePrefetchPlace,
-} from './reader_image_prefetcher.ts';
+import { resolveReaderStart, type ResolvedStart } from './reader_session_start.ts';
+import { configReloads, type MangaReaderSessionConfig, type MangaReaderSessionOptions } from './manga_reader_session_config.ts';
+import { defaultReaderImagePrefetcher } from './reader_image_prefetcher.ts';
+import { ReaderForwardPrefetch } from './reader_forward_prefetch.ts';
 import { ReaderPageDirection, sameEntry, type ReaderPageEntry } from './reader_page_entry.ts';
-import { enqueueProgressSave } from './reading_progress_save_queue.ts';
-import type { SeriesReadingSettingsModel } from './series_reading_settings_model.ts';
-import { resolveSpreadNeighbor, spreadEntry, spreadPartner, type ReaderSpreadContext } from './reader_spread_resolver.ts';
-import { fitPrefetchWindow } from './reader_prefetch_window.ts';
+import { readingPositionOf, saveReadingPosition } from './reading_progress_save_queue.ts';
+import { resolveSpreadNeighbor } from './reader_spread_resolver.ts';
+import { ReaderSessionSpreads } from './reader_session_spreads.ts';
 import {
   collectForwardPrefetchEntries,
   resolveChapterEdgeEntry,
@@ -27,71 +23,12 @@ import {
   type ReaderPageUrlBuilder,
 } from './reader_page_resolver.ts';
 
+export { buildCataloguePageUrl, cataloguePageUrlBuilder } from './manga_reader_session_config.ts';
+export type { MangaReaderSessionConfig, MangaReaderSessionOptions } from './manga_reader_session_config.ts';
+
 export const NO_CHAPTERS_MESSAGE = '暂无章节';
 export const NO_PAGES_MESSAGE = '暂无图片';
-export const SAVE_PROGRESS_ERROR_CONTEXT = 'while saving reader progress';
-
-/** What the host asks the session to read; a change of the first five reloads it. */
-export interface MangaReaderSessionConfig {
-  readonly channel: string;
-  readonly seriesId: string;
-  /** The chapter to open (resuming where it was left); absent to resume the series' latest position. */
-  readonly initialBookId?: string | null;
-  readonly repository: MangaRepository;
-  readonly progressRepository: ReadingProgressRepository;
-  /** How many pages ahead of the one shown are pre-loaded. */
-  readonly forwardPrefetchCount: number;
-  /**
-   * The series' reading choices. The first page waits for them as it waits
-   * for the saved position, so it is drawn in the series' direction and fit
-   * from its first frame.
-   */
-  readonly readingSettings?: SeriesReadingSettingsModel | null;
-
-  /** Told of every page the session starts at or commits to, as it saves its position (the host's reading history). */
-  readonly onEntryShown?: (entry: ReaderPageEntry) => void;
-  /**
-   * The text shown when a chapter's pages cannot be loaded, from the
-   * catalogue's failure text; the host may say more (that the chapter is not
-   * kept on the device, when it is offline). By default the failure text itself.
-   */
-  readonly chapterFailureText?: (bookId: string, message: string) => string;
-}
-
-export interface MangaReaderSessionOptions {
-  readonly config: MangaReaderSessionConfig;
-  /** Where the pre-loaded images go: the image cache the reader view draws from. */
-  readonly place: ReaderImagePrefetchPlace;
-  readonly prefetcher?: ReaderImagePrefetcher;
-  /** The page image URL: the catalogue server's page address (`cataloguePageUrlBuilder`), or a test's. */
-  readonly buildPageUrl: ReaderPageUrlBuilder;
-  readonly reportError?: ErrorReporter;
-  /** Wall-clock time for the saved progress. */
-  readonly now?: () => Date;
-}
-
-/**
- * The image URL of a page on the catalogue server, by its zero-based index:
- * the catalogue address module's, so it is the very address the offline
- * keeper stores the page under, below any sub-path of the base URL.
- */
-export function buildCataloguePageUrl(baseUrl: string, channel: string, bookId: string, pageNumber: number): string {
-  return pageImageUrl(baseUrl, channel, bookId, pageNumber);
-}
-
-/** Page image URLs on the catalogue server at `baseUrl`. */
-export function cataloguePageUrlBuilder(baseUrl: string): ReaderPageUrlBuilder {
-  return ({ channel, bookId, pageNumber }) => buildCataloguePageUrl(baseUrl, channel, bookId, pageNumber);
-}
-
-interface ResolvedStart {
-  readonly chapterIndex: number;
-  readonly pageIndex: number;
-  /** The place within the page that was saved with it. */
-  readonly pageOffset?: number;
-}
-
-const FIRST_PAGE: ResolvedStart = { chapterIndex: 0, pageIndex: 0 };
+export { SAVE_PROGRESS_ERROR_CONTEXT } from './reading_progress_save_queue.ts';
 
 /** A failed page load; its message is what the reader shows. */
 class ChapterLoadError extends Error {}
@@ -119,8 +56,7 @@ class ChapterListLoadError extends Error {}
 export class MangaReaderSessionModel extends ChangeNotifier {
   readonly controller = new MangaReaderController();
   private _config: MangaReaderSessionConfig;
-  private readonly _place: ReaderImagePrefetchPlace;
-  private readonly _prefetcher: ReaderImagePrefetcher;
+  private readonly _forward: ReaderForwardPrefetch;
   private readonly _buildPageUrl: ReaderPageUrlBuilder;
   private readonly _reportError: ErrorReporter;
   private readonly _now: () => Date;
@@ -128,7 +64,6 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private _mounted = false;
   private _loadToken = 0;
   private _pageCache = new Map<string, readonly BookPage[]>();
-  private _prefetchedImageUrls = new Set<string>();
   private _isLoading = true;
   private _errorMessage: string | null = null;
   private _chapters: readonly ChapterListItem[] = [];
@@ -138,19 +73,21 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private _currentPageOffset: number | undefined;
   /** The last save this session asked for. */
   private _saveQueue: Promise<void> = Promise.resolve();
-  /** Two pages a screen, with or without the first page alone; null for one page a screen. */
-  private _spreads: { readonly firstPageAlone: boolean } | null = null;
+  private readonly _spreads: ReaderSessionSpreads;
   private _jumps = 0;
-  private _partnerOf: (entry: ReaderPageEntry) => ReaderPageEntry | null = () => null;
 
   constructor(options: MangaReaderSessionOptions) {
     super();
     this._config = options.config;
-    this._place = options.place;
-    this._prefetcher = options.prefetcher ?? defaultReaderImagePrefetcher;
+    this._forward = new ReaderForwardPrefetch(options.place, options.prefetcher ?? defaultReaderImagePrefetcher);
     this._buildPageUrl = options.buildPageUrl;
     this._reportError = options.reportError ?? defaultReportError;
     this._now = options.now ?? (() => new Date());
+    this._spreads = new ReaderSessionSpreads(
+      () => this._chapters,
+      () => this._pageCache,
+      this._buildPageUrl,
+    );
   }
 
   get isLoading(): boolean {
@@ -224,8 +161,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     const page = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, chapterIndex, pageIndex, this._buildPageUrl);
     if (page === null) return false;
     // A jump to any page of a spread shows the spread, held as its later page.
-    const context = this._spreadContext();
-    const entry = context === null ? page : spreadEntry(context, page);
+    const entry = this._spreads.shown(page);
     if (sameEntry(entry, this._currentEntry)) return true;
     this._currentEntry = entry;
     this._currentPageOffset = undefined;
@@ -256,7 +192,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   setConfig(config: MangaReaderSessionConfig): void {
     const old = this._config;
     this._config = config;
-    if (this._mounted && shouldReload(old, config)) this._startLoad(true);
+    if (this._mounted && configReloads(old, config)) this._startLoad(true);
   }
 
   /**
@@ -322,35 +258,12 @@ export class MangaReaderSessionModel extends ChangeNotifier {
    * drawn around it, and the turns from there move by spreads.
    */
   setSpreads(spreads: { readonly firstPageAlone: boolean } | null): void {
-    const old = this._spreads;
-    if (old === spreads || (old !== null && spreads !== null && old.firstPageAlone === spreads.firstPageAlone)) return;
-    this._spreads = spreads === null ? null : { firstPageAlone: spreads.firstPageAlone };
-    const context = this._spreadContext();
-    this._partnerOf = context === null ? () => null : (entry) => spreadPartner(context, entry);
-    this.notifyListeners();
+    if (this._spreads.set(spreads)) this.notifyListeners();
   }
 
   /** The page drawn beside `entry` in its spread; a new function whenever the spreads change. */
   get partnerOf(): (entry: ReaderPageEntry) => ReaderPageEntry | null {
-    return this._partnerOf;
-  }
-
-  private _spreadContext(): ReaderSpreadContext | null {
-    const spreads = this._spreads;
-    if (spreads === null) return null;
-    // Read live: chapters and page lists arrive after the spreads are set.
-    const chapters = () => this._chapters;
-    const pageCache = () => this._pageCache;
-    return {
-      get chapters() {
-        return chapters();
-      },
-      get pageCache() {
-        return pageCache();
-      },
-      buildPageUrl: this._buildPageUrl,
-      firstPageAlone: spreads.firstPageAlone,
-    };
+    return this._spreads.partnerOf;
   }
 
   /** Resolves once every save asked for so far has been stored or reported. */
@@ -377,7 +290,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       this.notifyListeners();
     }
     this._pageCache = new Map();
-    this._prefetchedImageUrls = new Set();
+    this._forward.reset();
     this._pager?.close();
     const { channel, seriesId, repository } = this._config;
     const pager = new ChapterListPager((page) => repository.fetchChapterListPage(channel, seriesId, page), CHAPTER_LIST_PAGE_SIZE);
@@ -405,10 +318,13 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       if (pager.status === 'failed') return this._showError(pager.failure ?? NO_CHAPTERS_MESSAGE);
       if (pager.chapters.length === 0) return this._showError(NO_CHAPTERS_MESSAGE);
       this._chapters = pager.chapters;
-      const start = await this._resolveStart(pager, progressRepository, token);
-      if (start === null) return;
+      const start = await resolveReaderStart(pager, progressRepository, this._config, () => this._isActiveLoad(token));
+      if (!this._isActiveLoad(token)) return;
+      this._chapters = pager.chapters;
+      if (start.kind === 'failed') return this._showError(start.message || NO_CHAPTERS_MESSAGE);
+      if (start.kind === 'stale') return;
       await settingsLoaded;
-      await this._activateInitialEntry(start, token);
+      await this._activateInitialEntry(start.start, token);
     } catch (error) {
       if (this._isActiveLoad(token)) this._showError(errorText(error));
     }
@@ -420,44 +336,6 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     this._chapters = [];
     this._currentEntry = null;
     this.notifyListeners();
-  }
-
-  /**
-   * Where reading starts. A saved place or a chosen chapter beyond the first
-   * page of the list pages on until it is listed (or the list ends: then the
-   * series starts at its beginning). Null when the load moved on or a page of
-   * the list failed on the way, which is then shown with its retry: opening at
-   * chapter 1 instead would quietly lose the reader's place.
-   */
-  private async _resolveStart(
-    pager: ChapterListPager,
-    store: ReadingProgressRepository,
-    token: number,
-  ): Promise<ResolvedStart | null> {
-    const { channel, seriesId, initialBookId } = this._config;
-    const find = async (bookId: string): Promise<number | null> => {
-      const index = await pager.loadUntilListed(bookId);
-      if (!this._isActiveLoad(token)) return null;
-      this._chapters = pager.chapters;
-      if (index < 0 && pager.status === 'failed') {
-        this._showError(pager.failure ?? NO_CHAPTERS_MESSAGE);
-        return null;
-      }
-      return index;
-    };
-    if (initialBookId == null) {
-      const progress = await store.findLatestBySeries(channel, seriesId);
-      if (progress === undefined) return FIRST_PAGE;
-      const chapterIndex = await find(progress.bookId);
-      if (chapterIndex === null) return null;
-      if (chapterIndex < 0) return FIRST_PAGE;
-      return { chapterIndex, pageIndex: progress.pageNumber, pageOffset: progress.pageOffset };
-    }
-    const found = await find(initialBookId);
-    if (found === null) return null;
-    const chapterIndex = Math.max(0, found);
-    const progress = await store.findByBook(channel, seriesId, this._chapters[chapterIndex].bookId);
-    return { chapterIndex, pageIndex: progress?.pageNumber ?? 0, pageOffset: progress?.pageOffset };
   }
 
   private async _activateInitialEntry(start: ResolvedStart, token: number): Promise<void> {
@@ -479,8 +357,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     const page = resolveReaderPageEntry(channel, seriesId, this._chapters, this._pageCache, start.chapterIndex, pageIndex, this._buildPageUrl);
     if (page === null) return this._showError(NO_PAGES_MESSAGE);
     // Opening at any page shows its spread, held (and saved) as the spread's later page.
-    const context = this._spreadContext();
-    const entry = context === null ? page : spreadEntry(context, page);
+    const entry = this._spreads.shown(page);
     this._currentEntry = entry;
     this._currentPageOffset = pageOffset;
     this._isLoading = false;
@@ -513,7 +390,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private async _loadNeighbour(entry: ReaderPageEntry, direction: ReaderPageDirection): Promise<ReaderPageEntry | null> {
     const token = this._loadToken;
     const resolve = () => {
-      const context = this._spreadContext();
+      const context = this._spreads.context;
       return context === null
         ? resolveReaderNeighbor(this._chapters, entry, direction, this._pageCache, this._buildPageUrl)
         : resolveSpreadNeighbor(context, entry, direction);
@@ -559,45 +436,15 @@ export class MangaReaderSessionModel extends ChangeNotifier {
    * every page the reader showed is recorded.
    */
   private _saveProgress(entry: ReaderPageEntry): Promise<void> {
-    const store = this._config.progressRepository;
-    const progress: ReadingProgress = {
-      channel: entry.channel,
-      seriesId: entry.seriesId,
-      bookId: entry.bookId,
-      pageNumber: entry.pageIndex,
-      updatedAt: this._now(),
-      ...(this._currentPageOffset === undefined || !sameEntry(this._currentEntry, entry) ? {} : { pageOffset: this._currentPageOffset }),
-    };
-    const saved = enqueueProgressSave(store, async () => {
-      try {
-        await store.saveProgress(progress);
-      } catch (error) {
-        this._reportError(error, SAVE_PROGRESS_ERROR_CONTEXT);
-      }
-    });
-    this._saveQueue = saved;
-    return saved;
+    const offset = sameEntry(this._currentEntry, entry) ? this._currentPageOffset : undefined;
+    this._saveQueue = saveReadingPosition(this._config.progressRepository, readingPositionOf(entry, this._now(), offset), this._reportError);
+    return this._saveQueue;
   }
 
   private async _prefetchForwardEntries(entry: ReaderPageEntry, token: number): Promise<void> {
     if (!this._isActiveEntry(entry, token)) return;
-    const candidates = fitPrefetchWindow(
-      entry,
-      collectForwardPrefetchEntries(this._chapters, entry, this._pageCache, this._buildPageUrl, this._config.forwardPrefetchCount),
-      this._place.images.pixelBudget,
-    );
-    // A URL counts as handed over the moment it is chosen, so overlapping windows never ask twice.
-    const fresh = candidates.filter((candidate) => {
-      if (this._prefetchedImageUrls.has(candidate.imageUrl)) return false;
-      this._prefetchedImageUrls.add(candidate.imageUrl);
-      return true;
-    });
-    if (fresh.length === 0 || !this._isActiveEntry(entry, token)) return;
-    try {
-      await this._prefetcher.prefetch(this._place, fresh);
-    } catch {
-      // A page that could not be pre-loaded is loaded (and its failure shown) when it comes up.
-    }
+    const ahead = collectForwardPrefetchEntries(this._chapters, entry, this._pageCache, this._buildPageUrl, this._config.forwardPrefetchCount);
+    await this._forward.prefetch(entry, ahead, () => this._isActiveEntry(entry, token));
   }
 
   private async _prefetchNextChapter(entry: ReaderPageEntry, token: number): Promise<void> {
@@ -610,14 +457,4 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       // Paging into the chapter asks again and shows its failure then.
     }
   }
-}
-
-function shouldReload(old: MangaReaderSessionConfig, next: MangaReaderSessionConfig): boolean {
-  return (
-    old.channel !== next.channel ||
-    old.seriesId !== next.seriesId ||
-    (old.initialBookId ?? null) !== (next.initialBookId ?? null) ||
-    old.repository !== next.repository ||
-    old.progressRepository !== next.progressRepository
-  );
 }

@@ -51,7 +51,8 @@ export function MangaReaderSessionPage({ request, onOpenSettings }: MangaReaderS
     services.seriesReadingModeStore,
     request.channel,
     request.seriesId,
-    services.readerSettings?.preferences.defaults.mode ?? null,
+    // Without the reader's preferences (a container made for a test), the built-in mode: pages.
+    services.readerSettings === null ? 'paged' : (services.readerSettings.preferences.defaults.mode ?? null),
   );
   return (
     <div className="reader-screen" data-testid="reader-screen">
