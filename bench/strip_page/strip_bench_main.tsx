@@ -5,7 +5,7 @@
 // answers them all with one image of that size.
 import { createRoot } from 'react-dom/client';
 import {
-  configureCatalogueApi,
+  cataloguePageUrlBuilder,
   createBrowserReaderPlatform,
   MangaReaderSession,
   MemorySeriesReadingModeStore,
@@ -24,8 +24,6 @@ const chapterCount = Number(params.get('chapters') ?? 3);
 const pagesPerChapter = Number(params.get('pages') ?? 100);
 const width = Number(params.get('width') ?? 800);
 const height = Number(params.get('height') ?? 12000);
-
-configureCatalogueApi({ baseUrl: `${location.origin}/`, apiKey: 'bench' });
 
 const success = <T,>(data: T): LoadResult<T> => ({ kind: 'success', data }) as LoadResult<T>;
 const repository: MangaRepository = {
@@ -56,6 +54,7 @@ createRoot(document.getElementById('reader')!).render(
       repository={repository}
       progressRepository={progress}
       forwardPrefetchCount={5}
+      buildPageUrl={cataloguePageUrlBuilder(`${location.origin}/`)}
       loadingPlaceholder={() => null}
       readingMode={readingMode}
     />
