@@ -392,22 +392,6 @@ describe('MangaReaderSessionModel pre-loading', () => {
     expect(prefetcher.batches).toHaveLength(2);
   });
 
-  it('pre-loads through an overriding prefetcher while it is set, and through its own again once it is lifted', async () => {
-    const { session, prefetcher } = setUp({ repository: new FakeRepository({ b0: 20 }) });
-    await vi.waitFor(() => expect(prefetcher.batches).toHaveLength(1));
-    const override = new RecordingPrefetcher();
-    const lift = session.overridePrefetcher(override);
-    await turn(session);
-    await vi.waitFor(() => expect(override.batches).toHaveLength(1));
-    expect(override.batches[0]).toEqual(['b0/6']);
-    expect(prefetcher.batches).toHaveLength(1);
-    lift();
-    await turn(session);
-    await vi.waitFor(() => expect(prefetcher.batches).toHaveLength(2));
-    expect(prefetcher.batches[1]).toEqual(['b0/7']);
-    expect(override.batches).toHaveLength(1);
-  });
-
   it('pre-loads only as many pages ahead as the image cache can hold with the page on screen', async () => {
     // 800×1200 pages are 0.96 MP: a 3 MP cache holds the page on screen and two more.
     const { session, prefetcher } = setUp({ repository: new FakeRepository({ b0: 20 }), pixelBudget: 3_000_000 });

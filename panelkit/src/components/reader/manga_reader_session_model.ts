@@ -121,8 +121,6 @@ export class MangaReaderSessionModel extends ChangeNotifier {
   private _config: MangaReaderSessionConfig;
   private readonly _place: ReaderImagePrefetchPlace;
   private readonly _prefetcher: ReaderImagePrefetcher;
-  /** Stands in for `_prefetcher` while a view that decodes its own pages ahead is up (the long strip). */
-  private _prefetcherOverride: ReaderImagePrefetcher | null = null;
   private readonly _buildPageUrl: ReaderPageUrlBuilder;
   private readonly _reportError: ErrorReporter;
   private readonly _now: () => Date;
@@ -153,18 +151,6 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     this._buildPageUrl = options.buildPageUrl;
     this._reportError = options.reportError ?? defaultReportError;
     this._now = options.now ?? (() => new Date());
-  }
-
-  /**
-   * Pre-loads through `prefetcher` instead of the session's own until the
-   * returned function is called: the long strip decodes its window itself
-   * and wants only the bytes of the pages beyond it.
-   */
-  overridePrefetcher(prefetcher: ReaderImagePrefetcher): () => void {
-    this._prefetcherOverride = prefetcher;
-    return () => {
-      if (this._prefetcherOverride === prefetcher) this._prefetcherOverride = null;
-    };
   }
 
   get isLoading(): boolean {
@@ -608,7 +594,7 @@ export class MangaReaderSessionModel extends ChangeNotifier {
     });
     if (fresh.length === 0 || !this._isActiveEntry(entry, token)) return;
     try {
-      await (this._prefetcherOverride ?? this._prefetcher).prefetch(this._place, fresh);
+      await this._prefetcher.prefetch(this._place, fresh);
     } catch {
       // A page that could not be pre-loaded is loaded (and its failure shown) when it comes up.
     }

@@ -6,6 +6,7 @@
 // goes back to being decoded whole, as any other page.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLatest } from '../../../platform/use_latest.ts';
 import type { Size } from '../reader_viewport_transform.ts';
 import type { ReaderPageEntry } from '../reader_page_entry.ts';
 import { STRIP_WINDOW_ABOVE_VIEWPORTS, STRIP_WINDOW_BELOW_VIEWPORTS, type ReaderStripModel } from './reader_strip_model.ts';
@@ -34,8 +35,7 @@ export function StripSlicedPage({
   onCannotSlice: () => void;
 }) {
   const [blob, setBlob] = useState<Blob | null>(null);
-  const latestGiveUp = useRef(onCannotSlice);
-  latestGiveUp.current = onCannotSlice;
+  const latestGiveUp = useLatest(onCannotSlice);
   useEffect(() => {
     let live = true;
     fetch(entry.imageUrl, { credentials: 'same-origin' })
@@ -48,13 +48,13 @@ export function StripSlicedPage({
           if (live) setBlob(body);
         },
         () => {
-          if (live) latestGiveUp.current();
+          if (live) latestGiveUp()();
         },
       );
     return () => {
       live = false;
     };
-  }, [entry.imageUrl]);
+  }, [entry.imageUrl, latestGiveUp]);
 
   const pixelRatio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   const slices = useMemo(
@@ -69,23 +69,22 @@ export function StripSlicedPage({
     return slicesInBand(slices, top, model.scrollY - height * STRIP_WINDOW_ABOVE_VIEWPORTS, model.scrollY + height * (1 + STRIP_WINDOW_BELOW_VIEWPORTS));
   };
   const [range, setRange] = useState(band);
-  const latestBand = useRef(band);
-  latestBand.current = band;
+  const latestBand = useLatest(band);
   useLayoutEffect(() => {
     const update = () => {
-      const next = latestBand.current();
+      const next = latestBand()();
       setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
     };
     update();
     return model.transforms.subscribe(update);
-  }, [model, slices, top]);
+  }, [model, slices, top, latestBand]);
 
   if (blob === null) return null;
   const shown: StripPageSlice[] = slices.filter((slice) => slice.index >= range.first && slice.index <= range.last);
   return (
     <>
       {shown.map((slice) => (
-        <StripSliceCanvas key={`${slice.index}|${slice.pixelWidth}x${slice.pixelHeight}|${slice.sourceY}`} blob={blob} source={entry} slice={slice} queue={queue} onFailed={() => latestGiveUp.current()} />
+        <StripSliceCanvas key={`${slice.index}|${slice.pixelWidth}x${slice.pixelHeight}|${slice.sourceY}`} blob={blob} source={entry} slice={slice} queue={queue} onFailed={() => latestGiveUp()()} />
       ))}
     </>
   );
@@ -105,8 +104,7 @@ function StripSliceCanvas({
   onFailed: () => void;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const latestFailed = useRef(onFailed);
-  latestFailed.current = onFailed;
+  const latestFailed = useLatest(onFailed);
   useEffect(() => {
     const element = canvas.current;
     if (element === null) return;
@@ -126,9 +124,9 @@ function StripSliceCanvas({
         const context = element.getContext('2d');
         context?.drawImage(bitmap, 0, 0, slice.pixelWidth, slice.pixelHeight);
         bitmap.close();
-        if (context === null) latestFailed.current();
+        if (context === null) latestFailed()();
       },
-      failed: () => latestFailed.current(),
+      failed: () => latestFailed()(),
     });
     return () => {
       drop();
@@ -136,7 +134,7 @@ function StripSliceCanvas({
       element.width = 0;
       element.height = 0;
     };
-  }, [blob, source.width, slice, queue]);
+  }, [blob, source.width, slice, queue, latestFailed]);
   return (
     <canvas
       ref={canvas}

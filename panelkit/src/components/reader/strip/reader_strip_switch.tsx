@@ -7,7 +7,6 @@ import { useChangeNotifier } from '../../../platform/use_change_notifier.ts';
 import { Spinner } from '../../spinner/spinner.tsx';
 import type { MangaReaderSessionModel } from '../manga_reader_session_model.ts';
 import type { ReaderModeModel } from './reader_mode_model.ts';
-import { FetchOnlyReaderImagePrefetcher } from './strip_fetch_prefetcher.ts';
 import { readerStripHostOf } from './reader_strip_session_host.ts';
 import { ReaderStripView } from './reader_strip_view.tsx';
 import './reader_strip_switch.css';
@@ -36,11 +35,6 @@ export function ReaderStripSwitch({
 
   const entry = session.currentEntry;
   const mode = readingMode.mode;
-  // The strip decodes its own window; the pages ahead of it are only fetched.
-  useEffect(() => {
-    if (mode !== 'strip' || typeof fetch !== 'function') return;
-    return session.overridePrefetcher(new FetchOnlyReaderImagePrefetcher((url, init) => fetch(url, init)));
-  }, [session, mode]);
   if (entry === null || mode === null) {
     return (
       <div className="reader-session reader-session--centred" data-testid="reader-session-loading" aria-busy="true">
