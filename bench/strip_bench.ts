@@ -7,7 +7,8 @@
 // 300 pages of 800 x 12000 (three chapters of 100, appended as the reading
 // nears each end), through the reader session with its pre-loading of the 5
 // pages ahead, and after each 50 pages counts the decoded image pixels
-// still alive after a garbage collection and the DOM nodes. Both should stay
+// still alive after a garbage collection (whole images and the canvases of
+// the slices such tall pages are drawn in) and the DOM nodes. Both should stay
 // flat however far it reads.
 //
 // Not a test: nothing here fails on a slow figure. The page is bench/strip_page
@@ -85,7 +86,10 @@ async function jpeg(width: number, height: number): Promise<Buffer> {
   return sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${bands}</svg>`)).jpeg({ quality: 60 }).toBuffer();
 }
 
-async function memory(page: Page, cdp: CDPSession): Promise<{ decodedImages: number; decodedMegapixels: number; domNodes: number; jsHeapMb: number; pagesInDocument: number }> {
+async function memory(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ decodedImages: number; slices: number; decodedMegapixels: number; domNodes: number; jsHeapMb: number; pagesInDocument: number }> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await sleep(100);
@@ -99,13 +103,21 @@ async function memory(page: Page, cdp: CDPSession): Promise<{ decodedImages: num
       images++;
       pixels += image.naturalWidth * image.naturalHeight;
     }
-    return { images, pixels, pages: document.querySelectorAll('[data-testid="reader-strip-page"]').length };
+    // Very tall pages are drawn as slices on canvases; an emptied one (0 x 0) holds nothing.
+    let slices = 0;
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-testid="reader-strip-slice"]')) {
+      if (canvas.width === 0 || canvas.height === 0) continue;
+      slices++;
+      pixels += canvas.width * canvas.height;
+    }
+    return { images, slices, pixels, pages: document.querySelectorAll('[data-testid="reader-strip-page"]').length };
   });
   const dom = await cdp.send('Memory.getDOMCounters');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
   return {
     decodedImages: counted.images,
+    slices: counted.slices,
     decodedMegapixels: round(counted.pixels / 1e6, 1),
     domNodes: dom.nodes,
     jsHeapMb: round(heap / 1048576, 1),
@@ -218,7 +230,7 @@ export async function runStripBench(): Promise<unknown> {
     console.log(`positions saved while reading: ${results.savedPositions}`);
     for (const sample of results.memory as Record<string, unknown>[]) {
       console.log(
-        `after ${String(sample.pagesRead).padStart(3)} pages: ${sample.decodedImages} decoded images, ${sample.decodedMegapixels} MP, ${sample.domNodes} DOM nodes, ${sample.pagesInDocument} pages in the document, JS heap ${sample.jsHeapMb} MB`,
+        `after ${String(sample.pagesRead).padStart(3)} pages: ${sample.decodedImages} decoded images + ${sample.slices} slices, ${sample.decodedMegapixels} MP, ${sample.domNodes} DOM nodes, ${sample.pagesInDocument} pages in the document, JS heap ${sample.jsHeapMb} MB`,
       );
     }
     return results;

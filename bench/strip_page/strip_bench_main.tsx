@@ -5,14 +5,14 @@
 // answers them all with one image of that size.
 import { createRoot } from 'react-dom/client';
 import {
-  configureCatalogueApi,
+  cataloguePageUrlBuilder,
   createBrowserReaderPlatform,
   MangaReaderSession,
   MemorySeriesReadingModeStore,
   ReaderModeModel,
   ReaderPlatformScope,
-  type BookPage,
-  type ChapterSummary,
+  type ChapterListPage,
+  type ChapterListItem,
   type LoadResult,
   type MangaRepository,
   type ReadingProgress,
@@ -25,21 +25,26 @@ const pagesPerChapter = Number(params.get('pages') ?? 100);
 const width = Number(params.get('width') ?? 800);
 const height = Number(params.get('height') ?? 12000);
 
-configureCatalogueApi({ baseUrl: `${location.origin}/`, apiKey: 'bench' });
-
 const success = <T,>(data: T): LoadResult<T> => ({ kind: 'success', data }) as LoadResult<T>;
 const repository: MangaRepository = {
   fetchBookSeriesList: async () => {
     throw new Error('not used');
   },
-  fetchChapterList: async () => success<readonly ChapterSummary[]>(Array.from({ length: chapterCount }, (_, i) => ({ bookId: `B${i}` }))),
-  fetchBookPages: async () => success<readonly BookPage[]>(Array.from({ length: pagesPerChapter }, (_, i) => ({ number: i + 1, width, height }))),
+  fetchChapterList: async () => success<readonly ChapterListItem[]>(Array.from({ length: chapterCount }, (_, i) => ({ bookId: `B${i}`, bookTitle: '', pageCount: pagesPerChapter }))),
+  // One page of the chapter list holds every chapter of the bench's series.
+  fetchChapterListPage: async (_channel, _seriesId, page) =>
+    success<ChapterListPage>({
+      chapters: page === 1 ? Array.from({ length: chapterCount }, (_, i) => ({ bookId: `B${i}`, bookTitle: '', pageCount: pagesPerChapter })) : [],
+      total: chapterCount,
+    }),
+  fetchBookPages: async () => success(Array.from({ length: pagesPerChapter }, (_, i) => ({ number: i + 1, width, height }))),
 };
 
 const saved: ReadingProgress[] = [];
 const progress: ReadingProgressRepository = {
   saveProgress: async (record) => void saved.push(record),
   findLatestBySeries: async () => saved[saved.length - 1],
+  listBySeries: async () => [...saved],
   findByBook: async (_channel, _seriesId, bookId) => [...saved].reverse().find((record) => record.bookId === bookId),
 };
 (window as unknown as { __stripSaves: ReadingProgress[] }).__stripSaves = saved;
@@ -56,6 +61,7 @@ createRoot(document.getElementById('reader')!).render(
       repository={repository}
       progressRepository={progress}
       forwardPrefetchCount={5}
+      buildPageUrl={cataloguePageUrlBuilder(`${location.origin}/`)}
       loadingPlaceholder={() => null}
       readingMode={readingMode}
     />

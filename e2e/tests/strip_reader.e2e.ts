@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { agreeAndReachShell, snapshot } from '../support/app.ts';
 import { withFaults } from '../support/catalogue.ts';
 import { Finger, openReaderPanel, SAMPLE_SERIES, startReadingFromShell, type Box } from '../support/reader_screen.ts';
@@ -221,6 +222,61 @@ test.describe('reading a long strip', () => {
     expect(after && before && Math.abs(after.y - before.y)).toBeLessThanOrEqual(1);
     expect(after && before && Math.abs(after.height - before.height)).toBeLessThanOrEqual(1);
     expect(await strip.place()).toEqual(place);
+  });
+});
+
+/** A strip page of `width` x `height` in bands of colour, so a slice that was drawn shows it. */
+async function tallJpeg(width: number, height: number): Promise<Buffer> {
+  const bands = Array.from({ length: 24 }, (_, i) => `<rect y="${(i * height) / 24}" width="${width}" height="${height / 24}" fill="hsl(${i * 15} 70% 55%)"/>`).join('');
+  return sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${bands}</svg>`)).jpeg({ quality: 70 }).toBuffer();
+}
+
+/** The slices of one page in the document: index, bitmap size, box, and whether its middle pixel was painted. */
+async function slicesOf(slot: Locator): Promise<{ index: number; width: number; height: number; boxWidth: number; painted: boolean }[]> {
+  return slot.locator('[data-testid="reader-strip-slice"]').evaluateAll((canvases) =>
+    (canvases as HTMLCanvasElement[]).map((canvas) => {
+      const painted =
+        canvas.width > 0 && canvas.height > 0 && (canvas.getContext('2d')?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data[3] ?? 0) === 255;
+      return { index: Number(canvas.dataset.sliceIndex), width: canvas.width, height: canvas.height, boxWidth: canvas.getBoundingClientRect().width, painted };
+    }),
+  );
+}
+
+test.describe('a very tall page in the long strip', () => {
+  test('is drawn as slices near the screen at the drawn width, and the slices it scrolls past are let go', async ({ page }) => {
+    // The sample series has no page over 8 megapixels: its first page is answered as an 800 x 12000 one.
+    const image = await tallJpeg(800, 12000);
+    await page.route(`**/api/v1/${SAMPLE_SERIES.channel}/books/${CHAPTER_1}/pages`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as unknown;
+      const list = (Array.isArray(body) ? body : Object.values(body as Record<string, unknown>).find(Array.isArray)) as { number: number; width?: number; height?: number }[];
+      const first = list.reduce((a, b) => (b.number < a.number ? b : a));
+      first.width = 800;
+      first.height = 12000;
+      await route.fulfill({ response, json: body });
+    });
+    await page.route(new RegExp(`/books/${CHAPTER_1}/pages/0(\\?|$)`), (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: image }));
+    const { strip, finger } = await openStrip(page);
+    const slot = strip.pageBox(CHAPTER_1, 0);
+    const frame = await strip.frame();
+    await expect(slot).toHaveAttribute('data-sliced', 'true');
+    // 800 x 12000 at 390 wide is 5850 px: four slices of under two screens each; the top two meet the window.
+    await expect.poll(async () => (await slicesOf(slot)).map((slice) => `${slice.index}:${slice.painted}`)).toEqual(['0:true', '1:true']);
+    for (const slice of await slicesOf(slot)) {
+      // Decoded at the drawn size (3 device pixels a CSS pixel would be 1170; the source's own 800 is the most).
+      expect(slice.width).toBe(800);
+      expect(slice.height).toBe(3000);
+      expect(Math.round(slice.boxWidth)).toBe(Math.round(frame.width));
+    }
+    await expect(slot.locator('img')).toHaveCount(0);
+    await snapshot(page, 'strip-tall-page-slices');
+
+    // Down past the first slice and a screen more: it leaves the document, the last ones come in, painted.
+    for (let drag = 0; drag < 12 && (await strip.anchorRow()) < 2900; drag++) await dragUp(finger, 600, 780);
+    await strip.waitUntilStill();
+    expect(await strip.place()).toMatchObject({ bookId: CHAPTER_1, pageIndex: 0 });
+    await expect.poll(async () => (await slicesOf(slot)).map((slice) => `${slice.index}:${slice.painted}`)).toEqual(['1:true', '2:true', '3:true']);
+    await snapshot(page, 'strip-tall-page-scrolled');
   });
 });
 

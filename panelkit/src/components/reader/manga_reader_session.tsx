@@ -12,7 +12,9 @@ import { BUILT_IN_READER_SETTINGS } from './reader_settings.ts';
 import type { SeriesReadingSettingsModel } from './series_reading_settings_model.ts';
 import { ChangeNotifier } from '../../platform/change_notifier.ts';
 import { MangaReaderSessionModel, type MangaReaderSessionConfig } from './manga_reader_session_model.ts';
-import type { ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
+import { defaultReaderImagePrefetcher, type ReaderImagePrefetcher } from './reader_image_prefetcher.ts';
+import { ReadingModeImagePrefetcher } from './strip/reader_mode_prefetcher.ts';
+import { FetchOnlyReaderImagePrefetcher } from './strip/strip_fetch_prefetcher.ts';
 import type { ReaderLoadingPlaceholderBuilder } from './reader_navigation_handoff.ts';
 import type { ReaderPageEntry } from './reader_page_entry.ts';
 import type { ReaderPageUrlBuilder } from './reader_page_resolver.ts';
@@ -41,6 +43,17 @@ export interface MangaReaderSessionProps extends MangaReaderSessionConfig {
   isChapterKept?: (bookId: string) => boolean;
   /** More buttons for the panel, after its own. */
   panelActions?: ReactNode;
+}
+
+/**
+ * With a reading mode, pre-loading follows it: the paged reader's pages ahead
+ * are decoded, the strip's beyond its window only fetched. Read once, with
+ * the session.
+ */
+function modePrefetcher(prefetcher: ReaderImagePrefetcher | undefined, readingMode: ReaderModeModel | undefined): ReaderImagePrefetcher | undefined {
+  if (readingMode === undefined || typeof fetch !== 'function') return prefetcher;
+  const fetchOnly = new FetchOnlyReaderImagePrefetcher((url, init) => fetch(url, init));
+  return new ReadingModeImagePrefetcher(readingMode, prefetcher ?? defaultReaderImagePrefetcher, fetchOnly);
 }
 
 function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
@@ -95,7 +108,13 @@ function useReadingSettings(model: SeriesReadingSettingsModel | null | undefined
 export function MangaReaderSession(props: MangaReaderSessionProps) {
   const platform = useReaderPlatform();
   const [session] = useState(
-    () => new MangaReaderSessionModel({ config: configOf(props), place: platform, prefetcher: props.prefetcher, buildPageUrl: props.buildPageUrl }),
+    () =>
+      new MangaReaderSessionModel({
+        config: configOf(props),
+        place: platform,
+        prefetcher: modePrefetcher(props.prefetcher, props.readingMode),
+        buildPageUrl: props.buildPageUrl,
+      }),
   );
   useChangeNotifier(session);
   const settings = useReadingSettings(props.readingSettings);

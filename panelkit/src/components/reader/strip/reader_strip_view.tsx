@@ -20,6 +20,9 @@ import { ReaderPageDirection, type ReaderPageEntry } from '../reader_page_entry.
 import { DecodedImageView, ReaderImageFailure, ReaderSpinner, useReaderPageImageState } from '../reader_page_layers.tsx';
 import type { Size } from '../reader_viewport_transform.ts';
 import { ReaderStripModel, type ReaderStripDividerItem, type ReaderStripHost } from './reader_strip_model.ts';
+import { isSlicedPageSize } from './reader_strip_slices.ts';
+import { canDecodeSlices, StripSlicedPage } from './reader_strip_sliced_page.tsx';
+import { StripSliceDecodeQueue } from './strip_slice_decode_queue.ts';
 import { STRIP_SERIES_END_TEXT, stripChapterEndText } from './reader_strip_texts.ts';
 import { writeStripTransform } from './reader_strip_writer.ts';
 import './reader_strip_view.css';
@@ -50,6 +53,8 @@ export function ReaderStripView({ host, entry, pageOffset, onSingleTap }: Reader
   );
   useEffect(() => () => taps.dispose(), [taps]);
   const [target] = useState(() => stripGestureTarget(model, taps));
+  const [slices] = useState(() => new StripSliceDecodeQueue());
+  useEffect(() => () => slices.dispose(), [slices]);
 
   // Opened once, where the session stood when the strip came up; later
   // places come from the strip itself. The start chapter's pages are loaded
@@ -110,7 +115,16 @@ export function ReaderStripView({ host, entry, pageOffset, onSingleTap }: Reader
           {viewportSize !== null &&
             model.windowItems.map((item) =>
               item.kind === 'page' ? (
-                <StripPage key={item.key} model={model} entry={item.entry} top={item.top} height={item.height} images={platform.images} />
+                <StripPage
+                  key={item.key}
+                  model={model}
+                  entry={item.entry}
+                  top={item.top}
+                  height={item.height}
+                  images={platform.images}
+                  viewport={viewportSize}
+                  slices={slices}
+                />
               ) : (
                 <StripDivider key={item.key} model={model} item={item} />
               ),
@@ -132,13 +146,38 @@ function StripPage({
   top,
   height,
   images,
+  viewport,
+  slices,
 }: {
   model: ReaderStripModel;
   entry: ReaderPageEntry;
   top: number;
   height: number;
   images: ImageCache;
+  viewport: Size;
+  slices: StripSliceDecodeQueue;
 }) {
+  const [whole, setWhole] = useState(() => !isSlicedPageSize(entry) || !canDecodeSlices());
+  return (
+    <div
+      className="reader-strip__page"
+      data-testid="reader-strip-page"
+      data-book-id={entry.bookId}
+      data-page-index={entry.pageIndex}
+      data-sliced={whole ? undefined : 'true'}
+      style={{ top, height }}
+    >
+      {whole ? (
+        <StripWholePage model={model} entry={entry} images={images} />
+      ) : (
+        <StripSlicedPage model={model} entry={entry} top={top} viewport={viewport} queue={slices} onCannotSlice={() => setWhole(true)} />
+      )}
+    </div>
+  );
+}
+
+/** A page decoded whole through the image cache, as the paged reader draws it. */
+function StripWholePage({ model, entry, images }: { model: ReaderStripModel; entry: ReaderPageEntry; images: ImageCache }) {
   const image = useReaderPageImageState(images, entry);
   useChangeNotifier(image);
   // Held while in the window, so the pre-loading of the pages ahead cannot push it out of the cache.
@@ -152,23 +191,13 @@ function StripPage({
   useLayoutEffect(() => {
     if (failed) model.setPageSizeUnavailable(entry);
   }, [model, entry, failed]);
-  return (
-    <div
-      className="reader-strip__page"
-      data-testid="reader-strip-page"
-      data-book-id={entry.bookId}
-      data-page-index={entry.pageIndex}
-      style={{ top, height }}
-    >
-      {decoded !== null ? (
-        <DecodedImageView image={decoded} />
-      ) : image.failed ? (
-        <ReaderImageFailure testId="reader-strip-image-error" onRetry={() => image.retry()} />
-      ) : (
-        <div className="reader-strip__page-status">
-          <ReaderSpinner />
-        </div>
-      )}
+  return decoded !== null ? (
+    <DecodedImageView image={decoded} />
+  ) : image.failed ? (
+    <ReaderImageFailure testId="reader-strip-image-error" onRetry={() => image.retry()} />
+  ) : (
+    <div className="reader-strip__page-status">
+      <ReaderSpinner />
     </div>
   );
 }
