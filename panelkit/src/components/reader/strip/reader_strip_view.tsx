@@ -7,7 +7,7 @@
 // There is no native overflow scrolling (it would fight the reader's own
 // pinch); the gesture binding of the paged reader drives the model.
 
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ImageCache } from '../../../platform/reader_platform.ts';
 import { useReaderPlatform } from '../../../platform/reader_platform_scope.tsx';
 import { useChangeNotifier } from '../../../platform/use_change_notifier.ts';
@@ -26,6 +26,7 @@ import { StripSliceDecodeQueue } from './strip_slice_decode_queue.ts';
 import { STRIP_SERIES_END_TEXT, stripChapterEndText } from './reader_strip_texts.ts';
 import { writeStripTransform } from './reader_strip_writer.ts';
 import './reader_strip_view.css';
+import { useBoxSize } from '../use_box_size.ts';
 
 export interface ReaderStripViewProps {
   host: ReaderStripHost;
@@ -271,26 +272,6 @@ function isEditable(target: EventTarget | null): boolean {
   return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
 }
 
-/** The box's size: read on mount and when it changes (rotation, resize), never per frame. */
-function useBoxSize(root: RefObject<HTMLDivElement | null>): Size | null {
-  const [size, setSize] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const element = root.current;
-    if (element === null) return;
-    const update = (width: number, height: number) =>
-      setSize((old) => (old !== null && old.width === width && old.height === height ? old : { width, height }));
-    const rect = element.getBoundingClientRect();
-    update(rect.width, rect.height);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((records) => {
-      const box = records[records.length - 1]?.contentRect;
-      if (box !== undefined) update(box.width, box.height);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [root]);
-  return size;
-}
 
 
 /**
