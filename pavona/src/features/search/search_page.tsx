@@ -7,6 +7,7 @@ import { HomeMangaCard } from '../../shared/home_manga_card.tsx';
 import type { SearchService } from './search_service.ts';
 import { SearchPageModel, type SearchView } from './search_page_model.ts';
 import './search_page.css';
+import { TopBarIconButton } from '../../shared/page_top_bar.tsx';
 
 export const SEARCH_PLACEHOLDER = '搜索漫画名、作者或标签';
 export const RECENT_SEARCHES_TITLE = '最近搜索';
@@ -50,9 +51,9 @@ export function SearchPage({ service, onOpenDetail }: { service: SearchService; 
   return (
     <div className="search-page" data-testid="search-page">
       <form className="search-page__bar" role="search" onSubmit={onSubmit}>
-        <button type="button" className="search-page__back" aria-label="返回" title="返回" onClick={() => page.pop()}>
+        <TopBarIconButton label="返回" onClick={() => page.pop()}>
           <BackArrowIcon />
-        </button>
+        </TopBarIconButton>
         <label className="search-page__field">
           <SearchIcon size={18} className="search-page__field-icon" />
           <input
