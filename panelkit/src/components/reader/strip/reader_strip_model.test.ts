@@ -4,13 +4,8 @@ import { deferred, type Deferred } from '../../../testing/deferred.ts';
 import type { ScaleGestureUpdate } from '../../../platform/scale_gesture_recognizer.ts';
 import { ReaderPageEntry } from '../reader_page_entry.ts';
 import type { Size } from '../reader_viewport_transform.ts';
-import {
-  ReaderStripModel,
-  STRIP_DIVIDER_HEIGHT_PX,
-  STRIP_PLACE_SAVE_INTERVAL_MS,
-  type ReaderStripChapter,
-  type ReaderStripPageItem,
-} from './reader_strip_model.ts';
+import { STRIP_DIVIDER_HEIGHT_PX, type ReaderStripChapter, type ReaderStripPageItem } from './reader_strip_items.ts';
+import { ReaderStripModel, STRIP_PLACE_SAVE_INTERVAL_MS } from './reader_strip_model.ts';
 
 const PHONE: Size = { width: 390, height: 844 };
 
@@ -230,6 +225,35 @@ describe('scrolling and saving', () => {
     model.handleScaleEnd({ x: 0, y: 0 });
     expect(reports).toHaveLength(whileDragging + 1);
     expect(reports[reports.length - 1].fraction).toBeCloseTo(600 / pageItem(model, 0, 0).height, 6);
+  });
+
+  it.each(['drag', 'fling'] as const)('goes on smoothly when a page above grows during a %s, with no jump back', (motion) => {
+    const context = setup({ chapters: [chapter(0, 30)], open: [0, 6, 0] });
+    const { model, clock, chapters } = context;
+    model.handleScaleStart({ x: 200, y: 600 });
+    clock.advance(FRAME_INTERVAL_MS);
+    model.handleScaleUpdate(update(200, 560));
+    if (motion === 'fling') {
+      model.handleScaleEnd({ x: 0, y: -2000 });
+      clock.advance(FRAME_INTERVAL_MS);
+      expect(model.isFlinging).toBe(true);
+    }
+    // Page 2's image turns out a third taller than the catalogue said: the strip above grows by 390 px.
+    const rowBefore = anchorRow(model);
+    const scrollBefore = model.scrollY;
+    model.setPageSize(chapters[0].entries[2], { width: 800, height: 3200 });
+    expect(model.scrollY - scrollBefore).toBeCloseTo(390, 6);
+    expect(anchorRow(model)).toBeCloseTo(rowBefore, 6);
+    const scrollAfterGrowth = model.scrollY;
+    clock.advance(FRAME_INTERVAL_MS);
+    if (motion === 'drag') {
+      model.handleScaleUpdate(update(200, 520));
+      expect(model.scrollY - scrollAfterGrowth).toBeCloseTo(40, 6);
+    } else {
+      const step = model.scrollY - scrollAfterGrowth;
+      expect(step).toBeGreaterThan(0);
+      expect(step).toBeLessThan(100);
+    }
   });
 
   it('saves the place when the page is hidden, and only when it moved since the last save', () => {

@@ -1,5 +1,5 @@
 import type { MangaReaderSessionModel } from '../manga_reader_session_model.ts';
-import type { ReaderStripHost } from './reader_strip_model.ts';
+import type { ReaderStripHost } from './reader_strip_chapters.ts';
 import { stripChapterTitle } from './reader_strip_texts.ts';
 
 /**
