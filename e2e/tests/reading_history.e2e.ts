@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { snapshot } from '../support/app.ts';
+import { withFaults } from '../support/catalogue.ts';
 import { Finger, ReaderScreen, SAMPLE_SERIES, SWIPE_LEFT_X, SWIPE_RIGHT_X, SWIPE_Y } from '../support/reader_screen.ts';
 import { openSeriesFromHome, openTab, reachShell, tabPanel, tapOn } from '../support/shell.ts';
 
@@ -108,4 +109,31 @@ test('删除记录 takes an entry off with 撤销 to bring it back, and 清空 e
   await openTab(page, '书架');
   await expect(history.getByTestId('reading-history-empty')).toBeVisible();
   await expect(items).toHaveCount(0);
+});
+
+test('an entry whose series has left the catalogue still shows, and opening it says the series is gone, with a way back', async ({ page }) => {
+  await reachShell(page);
+  const shelf = tabPanel(page, '书架');
+  const reader = await readFromHome(page);
+  await reader.waitUntilSettled();
+  await page.goBack();
+  await expect(page.getByTestId('reader-screen')).toHaveCount(0);
+  await page.goBack();
+
+  const booksPath = `/api/v1/${SAMPLE_SERIES.channel}/series/${SAMPLE_SERIES.seriesId}/books`;
+  await withFaults(page, [{ path: booksPath, status: 404 }], async () => {
+    await openTab(page, '书架');
+    const items = shelf.getByTestId('reading-history').getByTestId('reading-history-item');
+    await expect(items).toHaveCount(1);
+    await expect(items.first()).toContainText(SAMPLE_SERIES.title);
+    await expect(items.first().getByTestId('reading-history-place')).toHaveText('第1话 第1页');
+    await tapOn(items.first().locator('button').first());
+    const screen = page.getByTestId('reader-screen');
+    await expect(screen).toContainText('目录中已找不到这部漫画，阅读记录仍保留在书架');
+    await expect(screen).not.toContainText('服务异常');
+    await snapshot(page, 'reader-series-gone');
+    await page.goBack();
+    await expect(screen).toHaveCount(0);
+    await expect(items).toHaveCount(1);
+  });
 });

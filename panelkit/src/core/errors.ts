@@ -33,6 +33,13 @@ export class ServerException extends AppException {
   }
 }
 
+/**
+ * The server answered that what was asked for is not there (404). It reads
+ * "服务异常" like any rejected status; only a caller that knows what it asked
+ * for (a series it once read) may say more, by the type alone.
+ */
+export class NotFoundServerException extends ServerException {}
+
 /** Raised synchronously by components whose configuration cannot be laid out. */
 export class ConfigurationException extends AppException {
   constructor(message: string) {

@@ -14,6 +14,8 @@ export interface LoadEmpty {
 export interface LoadFailure {
   readonly kind: 'failure';
   readonly message: string;
+  /** Set when the server answered that what was asked for is not there; the message is the same. */
+  readonly notFound?: true;
 }
 
 export const EMPTY_MESSAGE = '暂无数据';
@@ -28,6 +30,6 @@ export function loadSuccess<T>(data: T): LoadSuccess<T> {
   return Object.freeze({ kind: 'success', data });
 }
 
-export function loadFailure(message: string): LoadFailure {
-  return Object.freeze({ kind: 'failure', message });
+export function loadFailure(message: string, options: { notFound?: boolean } = {}): LoadFailure {
+  return Object.freeze(options.notFound === true ? { kind: 'failure', message, notFound: true } : { kind: 'failure', message });
 }

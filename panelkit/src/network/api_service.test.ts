@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isAppException, networkException, requestTimeoutException, ServerException } from '../core/errors.ts';
+import { isAppException, networkException, NotFoundServerException, requestTimeoutException, ServerException } from '../core/errors.ts';
 import { HttpApiService } from './api_service.ts';
 import { HttpClient, HttpClientError, type HttpClientErrorKind, type HttpResponse } from './http_client_factory.ts';
 
@@ -101,6 +101,8 @@ describe('HttpApiService against a real server', () => {
     const error = await rejectionOf(serviceFor(server.url).get('/x', identity));
     expect(error).toBeInstanceOf(ServerException);
     expect((error as Error).message).toBe('服务异常');
+    // Only a 404 says "not there", so a caller that knows what it asked for can say more.
+    expect(error instanceof NotFoundServerException).toBe(status === 404);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { AppException, networkException, requestTimeoutException, ServerException } from '../core/errors.ts';
+import { AppException, networkException, NotFoundServerException, requestTimeoutException, ServerException } from '../core/errors.ts';
 import { API_KEY_HEADER } from './api_settings.ts';
 import { HttpClientError, type HttpClient, type QueryParameters } from './http_client_factory.ts';
 
@@ -58,6 +58,6 @@ export function appExceptionOf(failure: HttpClientError): AppException {
       return requestTimeoutException;
     default:
       if (failure.kind === 'cancelled' || !failure.hasResponse) return networkException;
-      return new ServerException();
+      return failure.response?.status === 404 ? new NotFoundServerException() : new ServerException();
   }
 }

@@ -8,6 +8,12 @@ export interface ReaderLaunchRequest {
   readonly initialBookId?: string;
   /** The series' cover, kept with its reading history; absent when the opening screen has none. */
   readonly thumbnailUrl?: string;
+  /**
+   * Opened from the reading history, which keeps a series the catalogue may
+   * have dropped since: the reader then says the series is gone rather than
+   * only "服务异常".
+   */
+  readonly fromHistory?: true;
 }
 
 /** A launch request; `initialBookId` is left out entirely when there is none, so the reader starts from its own default. */

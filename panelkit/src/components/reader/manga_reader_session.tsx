@@ -68,6 +68,7 @@ function configOf(props: MangaReaderSessionProps): MangaReaderSessionConfig {
 
     onEntryShown: props.onEntryShown,
     chapterFailureText: props.chapterFailureText,
+    missingSeriesText: props.missingSeriesText,
   };
 }
 

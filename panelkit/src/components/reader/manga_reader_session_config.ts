@@ -32,6 +32,12 @@ export interface MangaReaderSessionConfig {
    * kept on the device, when it is offline). By default the failure text itself.
    */
   readonly chapterFailureText?: (bookId: string, message: string) => string;
+  /**
+   * The text shown when the catalogue answers that the series is not there
+   * (one opened from a record kept on the device, which may have left the
+   * catalogue since). By default the failure text itself.
+   */
+  readonly missingSeriesText?: string;
 }
 
 export interface MangaReaderSessionOptions {

@@ -315,19 +315,25 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       const settingsLoaded = readingSettings?.whenLoaded();
       await pager.loadMore();
       if (!this._isActiveLoad(token)) return;
-      if (pager.status === 'failed') return this._showError(pager.failure ?? NO_CHAPTERS_MESSAGE);
+      if (pager.status === 'failed') return this._showError(this._listFailureText(pager));
       if (pager.chapters.length === 0) return this._showError(NO_CHAPTERS_MESSAGE);
       this._chapters = pager.chapters;
       const start = await resolveReaderStart(pager, progressRepository, this._config, () => this._isActiveLoad(token));
       if (!this._isActiveLoad(token)) return;
       this._chapters = pager.chapters;
-      if (start.kind === 'failed') return this._showError(start.message || NO_CHAPTERS_MESSAGE);
+      if (start.kind === 'failed') return this._showError(this._listFailureText(pager));
       if (start.kind === 'stale') return;
       await settingsLoaded;
       await this._activateInitialEntry(start.start, token);
     } catch (error) {
       if (this._isActiveLoad(token)) this._showError(errorText(error));
     }
+  }
+
+  private _listFailureText(pager: ChapterListPager): string {
+    const missing = this._config.missingSeriesText;
+    if (pager.failedNotFound && missing !== undefined) return missing;
+    return pager.failure || NO_CHAPTERS_MESSAGE;
   }
 
   private _showError(message: string): void {

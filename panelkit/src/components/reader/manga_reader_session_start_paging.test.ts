@@ -8,8 +8,8 @@ import { MangaReaderSessionModel } from './manga_reader_session_model.ts';
 const CHAPTERS = 28;
 const id = (n: number) => `c${String(n).padStart(3, '0')}`;
 
-/** A series of 28 chapters in pages of 20, each chapter of 10 pages; `failPage` fails one list page. */
-function catalogue(failPage?: number) {
+/** A series of 28 chapters in pages of 20, each chapter of 10 pages; `failPage` fails one list page (as a 404 with `notFound`). */
+function catalogue(failPage?: number, notFound = false) {
   const listPages: number[] = [];
   const repository: MangaRepository = {
     fetchBookSeriesList: () => Promise.reject(new Error('not used')),
@@ -17,7 +17,7 @@ function catalogue(failPage?: number) {
       loadSuccess(Array.from({ length: 20 }, (_, i) => ({ bookId: id(i + 1) }))),
     fetchChapterListPage: async (_channel, _series, page): Promise<LoadResult<ChapterListPage>> => {
       listPages.push(page);
-      if (page === failPage) return loadFailure('服务异常');
+      if (page === failPage) return loadFailure('服务异常', { notFound });
       const from = (page - 1) * 20 + 1;
       const to = Math.min(CHAPTERS, page * 20);
       const chapters = Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => ({ bookId: id(from + i), bookTitle: '', pageCount: 10 }));
@@ -38,9 +38,9 @@ function store(rows: ReadingProgress[]): ReadingProgressRepository {
   };
 }
 
-function start(repository: MangaRepository, progress: ReadingProgressRepository, initialBookId: string) {
+function start(repository: MangaRepository, progress: ReadingProgressRepository, initialBookId: string, missingSeriesText?: string) {
   const session = new MangaReaderSessionModel({
-    config: { channel: 'c', seriesId: 's', initialBookId, repository, progressRepository: progress, forwardPrefetchCount: 0 },
+    config: { channel: 'c', seriesId: 's', initialBookId, repository, progressRepository: progress, forwardPrefetchCount: 0, missingSeriesText },
     place: { images: { peek: () => undefined, load: () => Promise.reject(new Error('not used')), pixelBudget: undefined } } as never,
     prefetcher: { prefetch: () => Promise.resolve() } as never,
     buildPageUrl: ({ bookId, pageNumber }) => `${bookId}/${pageNumber}`,
@@ -73,5 +73,17 @@ describe('MangaReaderSessionModel opening a chosen chapter', () => {
     await vi.waitFor(() => expect(session.errorMessage).toBe('服务异常'));
     expect(session.currentEntry).toBeNull();
     expect(listPages).toEqual([1, 2]);
+  });
+
+  it.each<[string, number, boolean, string | undefined, string]>([
+    ['a series the catalogue no longer has, opened where the host can say so', 1, true, '已不在目录中', '已不在目录中'],
+    ['the same, on the way to a later chapter', 2, true, '已不在目录中', '已不在目录中'],
+    ['a series gone, with nothing more to say: the failure text', 1, true, undefined, '服务异常'],
+    ['any other failure where the host could say more: the failure text', 1, false, '已不在目录中', '服务异常'],
+  ])('%s', async (_name, failPage, notFound, missingSeriesText, shown) => {
+    const { repository } = catalogue(failPage, notFound);
+    const session = start(repository, store([]), id(25), missingSeriesText);
+    await vi.waitFor(() => expect(session.errorMessage).toBe(shown));
+    expect(session.currentEntry).toBeNull();
   });
 });

@@ -35,6 +35,7 @@ export class ChapterListPager extends ChangeNotifier {
   private readonly _ids = new Set<string>();
   private _status: ChapterListStatus = 'idle';
   private _failure: string | undefined;
+  private _failedNotFound = false;
   private _total: number | undefined;
   private _pagesLoaded = 0;
   private _pending: Promise<void> | undefined;
@@ -58,6 +59,11 @@ export class ChapterListPager extends ChangeNotifier {
   /** The text of the last failed page, while the list is `failed`. */
   get failure(): string | undefined {
     return this._failure;
+  }
+
+  /** Whether the last failed page was answered "not there": the series is gone from the catalogue. */
+  get failedNotFound(): boolean {
+    return this._status === 'failed' && this._failedNotFound;
   }
 
   /** The server's count of all chapters, when it sent one. */
@@ -113,6 +119,7 @@ export class ChapterListPager extends ChangeNotifier {
   private async _loadNext(): Promise<void> {
     this._status = 'loading';
     this._failure = undefined;
+    this._failedNotFound = false;
     this.notifyListeners();
     const pageNumber = this._pagesLoaded + 1;
     let result: LoadResult<ChapterListPage>;
@@ -130,6 +137,7 @@ export class ChapterListPager extends ChangeNotifier {
     if (result.kind === 'failure') {
       this._status = 'failed';
       this._failure = result.message;
+      this._failedNotFound = result.notFound === true;
       this.notifyListeners();
       return;
     }

@@ -1,4 +1,4 @@
-import { isAppException } from '../../core/errors.ts';
+import { isAppException, NotFoundServerException } from '../../core/errors.ts';
 import { loadEmpty, loadFailure, loadSuccess, type LoadResult } from '../../core/results.ts';
 import type { BookPage, BookSeriesSummary, ChapterListItem, ChapterListPage, ChapterSummary } from '../../models/domain/records.ts';
 import { CHAPTER_LIST_PAGE_SIZE } from '../../network/catalogue_addresses.ts';
@@ -81,7 +81,7 @@ async function guarded<T>(operation: () => Promise<LoadResult<T>>): Promise<Load
   try {
     return await operation();
   } catch (error) {
-    if (isAppException(error)) return loadFailure(error.message);
+    if (isAppException(error)) return loadFailure(error.message, { notFound: error instanceof NotFoundServerException });
     throw error;
   }
 }

@@ -59,7 +59,7 @@ describe('ReadingHistorySection', () => {
     expect(within(second).getByRole('button', { name: '删除记录' })).toBeTruthy();
     expect(screen.getAllByTestId('reading-history-remove')).toHaveLength(1);
     fireEvent.click(within(second).getAllByRole('button')[0]!);
-    expect(opened).toHaveBeenCalledWith({ channel: 'pavona-zbtj', seriesId: 'S1', title: '作品1', initialBookId: 'S1-B1' });
+    expect(opened).toHaveBeenCalledWith({ channel: 'pavona-zbtj', seriesId: 'S1', title: '作品1', initialBookId: 'S1-B1', fromHistory: true });
     await act(async () => {
       fireEvent.click(within(second).getByRole('button', { name: '删除记录' }));
     });

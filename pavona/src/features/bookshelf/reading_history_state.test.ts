@@ -145,8 +145,12 @@ describe('removing entries', () => {
 
 describe('continuing an entry', () => {
   it.each([
-    ['its chapter and cover', entry('A', 1), { channel: 'pavona-zbtj', seriesId: 'A', title: '标题A', initialBookId: 'A-B2', thumbnailUrl: 'https://img/A.jpg' }],
-    ['no chapter, no cover', entry('A', 1, { bookId: '', thumbnailUrl: '' }), { channel: 'pavona-zbtj', seriesId: 'A', title: '标题A' }],
+    [
+      'its chapter and cover',
+      entry('A', 1),
+      { channel: 'pavona-zbtj', seriesId: 'A', title: '标题A', initialBookId: 'A-B2', thumbnailUrl: 'https://img/A.jpg', fromHistory: true },
+    ],
+    ['no chapter, no cover', entry('A', 1, { bookId: '', thumbnailUrl: '' }), { channel: 'pavona-zbtj', seriesId: 'A', title: '标题A', fromHistory: true }],
   ])('asks the reader for %s', async (_, item, request) => {
     expect(continueRequestOf(item)).toEqual(request);
     const { state, opened } = await setUp([item]);

@@ -38,7 +38,10 @@ export function withoutEntry(entries: readonly ReadingHistoryEntry[], removed: R
 
 /** The reader request that continues an entry: its chapter, its cover for the next record. */
 export function continueRequestOf(entry: ReadingHistoryEntry): ReaderLaunchRequest {
-  const request = buildReaderLaunchRequest(entry.channel, entry.seriesId, entry.title, entry.bookId === '' ? undefined : entry.bookId);
+  const request: ReaderLaunchRequest = {
+    ...buildReaderLaunchRequest(entry.channel, entry.seriesId, entry.title, entry.bookId === '' ? undefined : entry.bookId),
+    fromHistory: true,
+  };
   return entry.thumbnailUrl === '' ? request : { ...request, thumbnailUrl: entry.thumbnailUrl };
 }
 

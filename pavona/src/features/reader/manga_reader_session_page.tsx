@@ -22,6 +22,9 @@ export interface MangaReaderSessionPageProps {
 /** Pages ahead of the one shown that are loaded in advance: enough that reading forward never waits. */
 export const READER_FORWARD_PREFETCH_COUNT = 5;
 
+/** A series opened from the reading history that the catalogue no longer has. */
+export const READER_SERIES_GONE_TEXT = '目录中已找不到这部漫画，阅读记录仍保留在书架';
+
 /** The incoming page while its image is not painted yet: a dark box with the accent spinner. */
 export const readerLoadingPlaceholder: ReaderLoadingPlaceholderBuilder<ReactNode> = () => (
   <div className="reader-placeholder" data-testid="reader-loading-placeholder">
@@ -75,6 +78,7 @@ export function MangaReaderSessionPage({ request, onOpenSettings }: MangaReaderS
           readingSettings={readingSettings}
           onEntryShown={history.onEntryShown}
           chapterFailureText={offlineChapterFailureText(offline, request.channel)}
+          missingSeriesText={request.fromHistory === true ? READER_SERIES_GONE_TEXT : undefined}
           readingMode={readingMode}
           tapZoneLayout={taps.tapZones}
           doubleTapZoom={taps.doubleTapZoom}
