@@ -183,13 +183,14 @@ describe('the catalogue\'s refusals reach the client as failures', () => {
   it.each([
     ['an unknown channel', (r: RemoteMangaRepository) => r.fetchBookSeriesList('pavona-none')],
     ['an unknown series', (r: RemoteMangaRepository) => r.fetchChapterList('pavona-jxmh', 'NO-SUCH-SERIES')],
+    ['an unknown series, a later page of its chapters', (r: RemoteMangaRepository) => r.fetchChapterListPage('pavona-jxmh', 'NO-SUCH-SERIES', 3)],
     ['an unknown chapter', (r: RemoteMangaRepository) => r.fetchBookPages('pavona-jxmh', 'NO-SUCH-BOOK')],
-  ])('%s', async (_name, call) => {
-    expect(await call(client().repository)).toEqual({ kind: 'failure', message: new ServerException().message });
+  ])('%s: "服务异常", known as not found', async (_name, call) => {
+    expect(await call(client().repository)).toStrictEqual({ kind: 'failure', message: new ServerException().message, notFound: true });
   });
 
   it('a wrong key', async () => {
-    expect(await client('0'.repeat(32)).repository.fetchBookSeriesList('pavona-jxmh')).toEqual({ kind: 'failure', message: new ServerException().message });
+    expect(await client('0'.repeat(32)).repository.fetchBookSeriesList('pavona-jxmh')).toStrictEqual({ kind: 'failure', message: new ServerException().message });
   });
 });
 
