@@ -62,7 +62,7 @@ describe('the reading choices of one series', () => {
     expect(model.settings).toMatchObject({ layout: 'double', fit: 'height' });
   });
 
-  it('恢复默认 drops the series choices but keeps what another writer stored under other names', async () => {
+  it('恢复默认 drops the series choices but keeps the reading mode (its own switch) and what another writer stored under other names', async () => {
     const repository = new FakeRepository();
     repository.stored.set('c|a', { direction: 'rtl', fit: 'height', layout: 'auto', firstPageAlone: false, mode: 'strip', pageGap: 4 });
     const { model } = make(repository, { direction: 'ltr' });
@@ -70,7 +70,8 @@ describe('the reading choices of one series', () => {
     await model.resetSeries();
     expect(model.settings.direction).toBe('ltr');
     expect(model.hasSeriesChoices).toBe(false);
-    expect(repository.stored.get('c|a')).toEqual({ pageGap: 4 });
+    expect(model.settings.mode).toBe('strip');
+    expect(repository.stored.get('c|a')).toEqual({ mode: 'strip', pageGap: 4 });
   });
 
   it('a store that cannot be read is reported and the series opens with the defaults', async () => {

@@ -21,6 +21,13 @@ import {
   type ReaderSettingsOverride,
 } from './reader_settings.ts';
 
+/**
+ * The choices "恢复默认" puts back. The reading mode is chosen with its own
+ * switch in the reader's panel, not in the settings, so a reset of the
+ * settings leaves it (as "设为所有漫画的默认" does).
+ */
+const RESETTABLE_KEYS: readonly ReaderSettingKey[] = READER_SETTING_KEYS.filter((key) => key !== 'mode');
+
 export const SERIES_SETTINGS_LOAD_ERROR_CONTEXT = 'while loading the series reading settings';
 export const SERIES_SETTINGS_SAVE_ERROR_CONTEXT = 'while saving the series reading settings';
 
@@ -70,8 +77,9 @@ export class SeriesReadingSettingsModel extends ChangeNotifier {
     return this._series[key] !== undefined;
   }
 
+  /** Whether this series has a choice that "恢复默认" would put back. */
   get hasSeriesChoices(): boolean {
-    return READER_SETTING_KEYS.some((key) => this._series[key] !== undefined);
+    return RESETTABLE_KEYS.some((key) => this._series[key] !== undefined);
   }
 
   /**
@@ -98,14 +106,16 @@ export class SeriesReadingSettingsModel extends ChangeNotifier {
   }
 
   /**
-   * "恢复默认": every choice of this series goes; the defaults apply again.
-   * Fields a newer version stored are left for it.
+   * "恢复默认": every choice of this series in the settings goes; the
+   * defaults apply again. The reading mode stays, and fields a newer version
+   * stored are left for it.
    */
   resetSeries(): Promise<void> {
-    this._series = {};
+    const { mode } = this._series;
+    this._series = mode === undefined ? {} : { mode };
     this._resolve();
     const change: { [K in ReaderSettingKey]?: null } = {};
-    for (const key of READER_SETTING_KEYS) change[key] = null;
+    for (const key of RESETTABLE_KEYS) change[key] = null;
     return this._write(change);
   }
 
