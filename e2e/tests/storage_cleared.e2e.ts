@@ -61,4 +61,23 @@ test.describe('the site’s data cleared while the app runs', () => {
     await expect(page.getByRole('alertdialog', { name: '本地数据已被清除' })).toBeVisible();
     await snapshot(page, 'storage-cleared-reader');
   });
+
+  test('a second tab that takes the files over after the first one closed on the cleared data says the data is gone', async ({ context, page }) => {
+    await reachShell(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByTestId('app-shell')).toBeVisible();
+    await openSeriesFromHome(second, SAMPLE_SERIES);
+    const favorite = second.getByTestId('book-detail-page').getByTestId('book-detail-favorite');
+    await expect(favorite).toHaveText('加入书架');
+
+    // The tab holding the files sees the clear, and closes before anything is written.
+    await clearSiteData(page);
+    await page.close();
+    await tapOn(favorite);
+    const notice = second.getByRole('alertdialog', { name: '本地数据已被清除' });
+    await expect(notice).toBeVisible();
+    await expect(favorite).toHaveText('加入书架');
+    await expect(second.getByText('本地数据已被清除，刚才的更改没有保存')).toBeVisible();
+  });
 });

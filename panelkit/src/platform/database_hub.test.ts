@@ -26,6 +26,9 @@ class Origin {
   /** How SQLite behaves on the deleted files: writes fail, or seem to be taken. */
   goneWritesFail = true;
   filesChecked = 0;
+  opens = 0;
+  /** The files' schema version (`PRAGMA user_version`). */
+  version = 0;
   /** Runs right after a tab has posted a message, before anyone hears it. */
   afterPost: (from: string, message: HubMessage) => void = () => {};
 
@@ -50,8 +53,15 @@ class Origin {
         this._grant();
       },
       openFiles: async () => {
+        this.opens++;
         if (this.openDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.openDelayMs));
         if (this.filesBusy) throw new Error('NoModificationAllowedError');
+        if (this.filesGone) {
+          // Opening where the files were deleted makes a new, empty one.
+          this.filesGone = false;
+          this.rows.length = 0;
+          this.version = 0;
+        }
         return this._runner();
       },
       setTimer: (callback, ms) => setTimeout(callback, ms),
@@ -78,6 +88,12 @@ class Origin {
   private _runner(): SqlRunner {
     return (request) => {
       this.runs++;
+      if (request.op === 'userVersion') return this.version;
+      if (request.op === 'migrate') {
+        if (this.version !== request.fromVersion) return false;
+        this.version = request.toVersion;
+        return true;
+      }
       if (request.op === 'execute') {
         if (this.filesGone && this.goneWritesFail) throw Object.assign(new Error('disk I/O error'), { name: 'SQLite3Error' });
         if (request.sql === 'fail') throw Object.assign(new Error('no such table: shelf'), { name: 'SQLite3Error' });
@@ -322,5 +338,60 @@ describe('files deleted under the open database', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(await owner.run(select)).toEqual([]);
     expect(origin.filesChecked).toBe(0);
+  });
+
+  it.each([
+    ['migrated the files through the owner', 'folder gone', { op: 'migrate', fromVersion: 0, statements: [], toVersion: 5 } satisfies SqlRequest],
+    ['found the schema in place', 'folder gone', { op: 'userVersion' } satisfies SqlRequest],
+    ['found the schema in place', 'empty file', { op: 'userVersion' } satisfies SqlRequest],
+  ])('a tab that %s and takes over after the owner closed on deleted files is lost (%s), not left with an empty file', async (_name, deleted, first) => {
+    const origin = new Origin();
+    if (first.op === 'userVersion') origin.version = 5;
+    origin.tab('one');
+    const next = origin.tab('two');
+    const third = origin.tab('three');
+    await vi.advanceTimersByTimeAsync(0);
+    await next.run(first);
+    await next.run(insert('before'));
+    // The site's data is cleared and the owning tab closes before anyone writes.
+    if (deleted === 'folder gone') origin.filesGone = true;
+    else {
+      origin.rows.length = 0;
+      origin.version = 0;
+    }
+    const opened = origin.opens;
+    origin.close('one');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(next.role).toBe('lost');
+    // With the folder gone it does not even open (nor load an engine) to find out.
+    expect(origin.opens - opened).toBe(deleted === 'folder gone' ? 0 : 1);
+    await expect(next.run(insert('after'))).rejects.toThrow(DATABASE_LOST_MESSAGE);
+    // A tab that never looked is told by the new owner, which holds on to the files.
+    await expect(third.run(select)).rejects.toThrow(DATABASE_LOST_MESSAGE);
+    expect(third.role).toBe('follower');
+    expect(origin.rows).not.toContain('after');
+  });
+
+  it('a tab that takes over files still there serves them as before', async () => {
+    const origin = new Origin();
+    origin.tab('one');
+    const next = origin.tab('two');
+    await vi.advanceTimersByTimeAsync(0);
+    await next.run({ op: 'migrate', fromVersion: 0, statements: [], toVersion: 5 });
+    await next.run(insert('before'));
+    origin.close('one');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.role).toBe('owner');
+    await next.run(insert('after'));
+    expect(await next.run(select)).toEqual([{ value: 'before' }, { value: 'after' }]);
+  });
+
+  it('a first start on an empty file is no loss', async () => {
+    const origin = new Origin();
+    const owner = origin.tab('one');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await owner.run({ op: 'userVersion' })).toBe(0);
+    expect(owner.role).toBe('owner');
   });
 });

@@ -10,6 +10,13 @@ import type { SqlRequest, SqlResult } from './sqlite_executor.ts';
  * still unanswered. The statements the app sends are idempotent (upserts,
  * deletes, selects and a versioned schema change), so a statement the old
  * owner ran but could not answer may safely run again.
+ *
+ * Clearing the site's data deletes the files under the owner. The owner that
+ * notices goes "lost" and says so to every tab. If it closes first, the next
+ * owner would open a new, empty file in their place; a tab that has seen the
+ * schema in place knows the data went (the folder is gone, or the file it
+ * opens has no schema) and is lost too, rather than failing each statement
+ * with "no such table" or on an engine it can no longer load.
  */
 
 /** Milliseconds a tab waits for the owning tab before giving up on a statement. */
@@ -87,6 +94,8 @@ export class DatabaseHub {
   private readonly _pending = new Map<number, Pending>();
   /** Answers to other tabs' requests by asker and id, kept from the moment a request starts to run. */
   private readonly _answered = new Map<string, Promise<HubMessage & { type: 'reply' }>>();
+  /** Whether this tab has seen the files with their schema in place (a version above 0, or a migration done). */
+  private _sawSchema = false;
 
   constructor(private readonly _env: HubEnvironment) {}
 
@@ -143,8 +152,15 @@ export class DatabaseHub {
     // of the files); tabs waiting on us extend their time-outs until we are ready.
     this._env.channel.post({ type: 'owner-opening', owner: this._env.hubId });
     for (const pending of this._pending.values()) this._holdTimer(pending);
-    return this._env.openFiles().then(
+    return this._openUnlessLost().then(
       (run) => {
+        if (run === null) {
+          // Keeps the lock: the next tab to own the files must not make the empty file look like the data.
+          this._lose();
+          for (const message of queued) this._onMessage(message);
+          this._env.channel.post({ type: 'owner-ready', owner: this._env.hubId });
+          return new Promise<void>(() => {});
+        }
         this._role = { kind: 'owner', run };
         // Our own unanswered requests first, in the order they were made.
         const own = [...this._pending.entries()].sort(([a], [b]) => a - b);
@@ -159,6 +175,13 @@ export class DatabaseHub {
         this._fail(cause instanceof Error ? cause : new Error(String(cause)));
       },
     );
+  }
+
+  /** Opens the files, or answers null when this tab can tell the data it was using is gone. */
+  private async _openUnlessLost(): Promise<SqlRunner | null> {
+    if (this._sawSchema && !(await this._filesPresent())) return null;
+    const run = await this._env.openFiles();
+    return this._sawSchema && isEmptyFile(run) ? null : run;
   }
 
   private _fail(error: Error): void {
@@ -235,6 +258,7 @@ export class DatabaseHub {
         if (pending === undefined) return;
         this._pending.delete(message.id);
         if (pending.timer !== undefined) this._env.clearTimer(pending.timer);
+        if (message.ok && showsSchema(pending.request, message.result)) this._sawSchema = true;
         if (message.ok) pending.resolve(message.result);
         else pending.reject(new Error(message.error ?? 'Bad state: database request failed'));
         return;
@@ -266,6 +290,21 @@ export class DatabaseHub {
     this._answered.set(key, reply);
     if (this._answered.size > ANSWERED_MEMORY) this._answered.delete(this._answered.keys().next().value!);
     void reply.then((answer) => this._env.channel.post(answer));
+  }
+}
+
+/** Whether a request answered with `result` shows the files' schema in place. */
+function showsSchema(request: SqlRequest, result: SqlResult): boolean {
+  if (request.op === 'migrate') return result === true;
+  return request.op === 'userVersion' && Number(result) > 0;
+}
+
+/** Whether freshly opened files hold no schema at all; a file that cannot say is taken as it is. */
+function isEmptyFile(run: SqlRunner): boolean {
+  try {
+    return Number(run({ op: 'userVersion' })) === 0;
+  } catch {
+    return false;
   }
 }
 
