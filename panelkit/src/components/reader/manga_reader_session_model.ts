@@ -6,7 +6,7 @@ import { CHAPTER_LIST_PAGE_SIZE } from '../../network/catalogue_addresses.ts';
 import { ChangeNotifier, ChangeSignal, type Listenable } from '../../platform/change_notifier.ts';
 import { reportError as defaultReportError, type ErrorReporter } from '../../platform/error_reporting.ts';
 import { MangaReaderController } from './manga_reader_controller.ts';
-import { resolveReaderStart, type ResolvedStart } from './reader_session_start.ts';
+import { chapterListFailureText, NO_CHAPTERS_MESSAGE, resolveReaderStart, type ResolvedStart } from './reader_session_start.ts';
 import { configReloads, type MangaReaderSessionConfig, type MangaReaderSessionOptions } from './manga_reader_session_config.ts';
 import { defaultReaderImagePrefetcher } from './reader_image_prefetcher.ts';
 import { ReaderForwardPrefetch } from './reader_forward_prefetch.ts';
@@ -26,7 +26,7 @@ import {
 export { buildCataloguePageUrl, cataloguePageUrlBuilder } from './manga_reader_session_config.ts';
 export type { MangaReaderSessionConfig, MangaReaderSessionOptions } from './manga_reader_session_config.ts';
 
-export const NO_CHAPTERS_MESSAGE = '暂无章节';
+export { NO_CHAPTERS_MESSAGE } from './reader_session_start.ts';
 export const NO_PAGES_MESSAGE = '暂无图片';
 export { SAVE_PROGRESS_ERROR_CONTEXT } from './reading_progress_save_queue.ts';
 
@@ -315,25 +315,19 @@ export class MangaReaderSessionModel extends ChangeNotifier {
       const settingsLoaded = readingSettings?.whenLoaded();
       await pager.loadMore();
       if (!this._isActiveLoad(token)) return;
-      if (pager.status === 'failed') return this._showError(this._listFailureText(pager));
+      if (pager.status === 'failed') return this._showError(chapterListFailureText(pager, this._config.missingSeriesText));
       if (pager.chapters.length === 0) return this._showError(NO_CHAPTERS_MESSAGE);
       this._chapters = pager.chapters;
       const start = await resolveReaderStart(pager, progressRepository, this._config, () => this._isActiveLoad(token));
       if (!this._isActiveLoad(token)) return;
       this._chapters = pager.chapters;
-      if (start.kind === 'failed') return this._showError(this._listFailureText(pager));
+      if (start.kind === 'failed') return this._showError(chapterListFailureText(pager, this._config.missingSeriesText));
       if (start.kind === 'stale') return;
       await settingsLoaded;
       await this._activateInitialEntry(start.start, token);
     } catch (error) {
       if (this._isActiveLoad(token)) this._showError(errorText(error));
     }
-  }
-
-  private _listFailureText(pager: ChapterListPager): string {
-    const missing = this._config.missingSeriesText;
-    if (pager.failedNotFound && missing !== undefined) return missing;
-    return pager.failure || NO_CHAPTERS_MESSAGE;
   }
 
   private _showError(message: string): void {

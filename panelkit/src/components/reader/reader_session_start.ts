@@ -16,6 +16,18 @@ export type ReaderStartResult =
   /** The reading moved on meanwhile; nothing is to be done. */
   | { readonly kind: 'stale' };
 
+export const NO_CHAPTERS_MESSAGE = '暂无章节';
+
+/**
+ * What a failed chapter list says on opening: its own text, or
+ * `missingSeriesText` when the catalogue answered that the series is not
+ * there and the host has more to say about that.
+ */
+export function chapterListFailureText(pager: ChapterListPager, missingSeriesText: string | undefined): string {
+  if (pager.failedNotFound && missingSeriesText !== undefined) return missingSeriesText;
+  return pager.failure || NO_CHAPTERS_MESSAGE;
+}
+
 const FIRST_PAGE: ReaderStartResult = { kind: 'start', start: { chapterIndex: 0, pageIndex: 0 } };
 
 /**
