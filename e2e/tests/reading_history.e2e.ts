@@ -26,6 +26,15 @@ async function readFromHome(page: Page): Promise<ReaderScreen> {
   return reader;
 }
 
+/** Opens the sample series' first page from home, then leaves the reader and the detail screen again. */
+async function openReaderOnceAndLeave(page: Page): Promise<void> {
+  const reader = await readFromHome(page);
+  await reader.waitUntilSettled();
+  await page.goBack();
+  await expect(page.getByTestId('reader-screen')).toHaveCount(0);
+  await page.goBack();
+}
+
 test('a series read without adding it shows in 阅读历史 with its place, also after a reload, and a tap continues there', async ({ page }) => {
   await reachShell(page);
   const shelf = tabPanel(page, '书架');
@@ -77,11 +86,7 @@ test('a series read without adding it shows in 阅读历史 with its place, also
 test('删除记录 takes an entry off with 撤销 to bring it back, and 清空 empties the history until undone, across a reload', async ({ page }) => {
   await reachShell(page);
   const shelf = tabPanel(page, '书架');
-  const reader = await readFromHome(page);
-  await reader.waitUntilSettled();
-  await page.goBack();
-  await expect(page.getByTestId('reader-screen')).toHaveCount(0);
-  await page.goBack();
+  await openReaderOnceAndLeave(page);
 
   await openTab(page, '书架');
   const history = shelf.getByTestId('reading-history');
@@ -114,11 +119,7 @@ test('删除记录 takes an entry off with 撤销 to bring it back, and 清空 e
 test('an entry whose series has left the catalogue still shows, and opening it says the series is gone, with a way back', async ({ page }) => {
   await reachShell(page);
   const shelf = tabPanel(page, '书架');
-  const reader = await readFromHome(page);
-  await reader.waitUntilSettled();
-  await page.goBack();
-  await expect(page.getByTestId('reader-screen')).toHaveCount(0);
-  await page.goBack();
+  await openReaderOnceAndLeave(page);
 
   const booksPath = `/api/v1/${SAMPLE_SERIES.channel}/series/${SAMPLE_SERIES.seriesId}/books`;
   await withFaults(page, [{ path: booksPath, status: 404 }], async () => {
