@@ -33,6 +33,8 @@ export interface ReaderStripChaptersOptions {
   host: ReaderStripHost;
   /** The chapter of the page being read, if one is laid out. */
   anchorChapter(): number | null;
+  /** How many pages follow the page being read in the strip. */
+  pagesAfterAnchor(): number;
   /** The chapters held changed: lay the strip out again. */
   onChaptersChanged(): void;
   /** A request started, failed or was dropped: the dividers show it. */
@@ -71,13 +73,13 @@ export class ReaderStripChapters {
   }
 
   /**
-   * Input moved the place: within a few pages of the strip's end (counted by
-   * `pagesAfter` only when the next chapter is not yet asked for) or, with
-   * `nearStart`, within reach of its start, the chapter beyond is asked for.
+   * Input moved the place: within a few pages of the strip's end (counted
+   * only when the next chapter is not yet asked for) or, with `nearStart`,
+   * within reach of its start, the chapter beyond is asked for.
    */
-  reachFor(pagesAfter: () => number, nearStart: boolean): void {
+  reachFor(nearStart: boolean): void {
     const next = this._lastChapterIndex() + 1;
-    if (next < this.chapterCount && !this._loads.has(next) && pagesAfter() < STRIP_APPEND_WITHIN_PAGES) this._load(next, 'append');
+    if (next < this.chapterCount && !this._loads.has(next) && this._options.pagesAfterAnchor() < STRIP_APPEND_WITHIN_PAGES) this._load(next, 'append');
     const previous = (this._chapters[0]?.chapterIndex ?? 0) - 1;
     if (previous >= 0 && !this._loads.has(previous) && nearStart) this._load(previous, 'prepend');
   }

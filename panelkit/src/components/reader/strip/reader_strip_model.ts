@@ -81,6 +81,7 @@ export class ReaderStripModel extends ChangeNotifier implements ReaderGestureTar
     this._chapters = new ReaderStripChapters({
       host: options.host,
       anchorChapter: () => this._anchorItem()?.entry.chapterIndex ?? null,
+      pagesAfterAnchor: () => this._pagesAfterAnchor(),
       onChaptersChanged: () => this._relayout(),
       onLoadsChanged: () => this.notifyListeners(),
     });
@@ -290,7 +291,7 @@ export class ReaderStripModel extends ChangeNotifier implements ReaderGestureTar
       this._chapters.keepAround(item.entry.chapterIndex);
     } else if (this._clock.now() - this._lastSaveMs >= STRIP_PLACE_SAVE_INTERVAL_MS) this._reportPlaceIfMoved(item);
     const viewportHeight = (this._viewport?.height ?? 0) / this._scale;
-    this._chapters.reachFor(() => this._pagesAfter(item), this._scrollY < viewportHeight * STRIP_PREPEND_WITHIN_VIEWPORTS);
+    this._chapters.reachFor(this._scrollY < viewportHeight * STRIP_PREPEND_WITHIN_VIEWPORTS);
   }
 
   private _settled(): void {
@@ -312,7 +313,9 @@ export class ReaderStripModel extends ChangeNotifier implements ReaderGestureTar
     else this._host.onPlaceChanged(item.entry, this._fraction);
   }
 
-  private _pagesAfter(anchor: ReaderStripPageItem): number {
+  private _pagesAfterAnchor(): number {
+    const anchor = this._anchorItem();
+    if (anchor === null) return 0;
     let count = 0;
     const index = this._items.indexOf(anchor);
     for (let i = index + 1; i < this._items.length; i++) if (this._items[i].kind === 'page') count++;
